@@ -1,0 +1,12 @@
+/**
+ * A JSON value as the client hands it over.
+ * - objects keep their members in document order (integer-like names included), so they are Maps;
+ * - integers that fit in a signed 64-bit integer are `bigint`, every other number is a real (`number`).
+ */
+export type JsonValue = JsonObject | JsonArray | string | bigint | number | boolean | null;
+export type JsonObject = ReadonlyMap<string, JsonValue>;
+export type JsonArray = readonly JsonValue[];
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return value instanceof Map;
+}

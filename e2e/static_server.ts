@@ -1,0 +1,79 @@
+import { readFile, stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+const MIME_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface StaticServer {
+  readonly origin: string;
+  /** Every path requested, in order. */
+  readonly requested: string[];
+  close(): Promise<void>;
+}
+
+/** Serves the files under `root` on a free loopback port; `/` is `index.html`. */
+export async function startStaticServer(root: string, port = 0): Promise<StaticServer> {
+  const base = path.resolve(root);
+  const requested: string[] = [];
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
+      requested.push(urlPath);
+      let file: string;
+      try {
+        file = path.resolve(base, '.' + decodeURIComponent(urlPath === '/' ? '/index.html' : urlPath));
+      } catch {
+        res.writeHead(400).end();
+        return;
+      }
+      // Never serve anything outside the build directory.
+      if (file !== base && !file.startsWith(base + path.sep)) {
+        res.writeHead(403).end();
+        return;
+      }
+      try {
+        if (!(await stat(file)).isFile()) throw new Error('not a file');
+        const bytes = await readFile(file);
+        res.writeHead(200, {
+          'Content-Type': MIME_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+          'Content-Length': String(bytes.length),
+          'Cache-Control': 'no-store',
+        });
+        res.end(req.method === 'HEAD' ? undefined : bytes);
+      } catch {
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
+      }
+    })();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    requested,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,117 @@
+import { TransportError } from './errors.ts';
+import type { HttpReply, HttpTransport } from './transport.ts';
+
+export interface FetchTransportOptions {
+  /** Fails a request that has not been answered in full after this many milliseconds. No limit when left out. */
+  readonly timeoutMs?: number;
+}
+
+// The few parts of node:http / node:https used here, written out so the browser build needs no Node types.
+interface NodeReply {
+  readonly statusCode?: number | undefined;
+  readonly rawHeaders: readonly string[];
+  readonly complete: boolean;
+  on(event: 'data', listener: (chunk: Uint8Array) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'end' | 'close', listener: () => void): unknown;
+}
+interface NodeRequest {
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  end(): unknown;
+  destroy(): unknown;
+}
+interface HttpModule {
+  request(
+    url: URL,
+    options: { method: 'GET'; agent: false; headers: Record<string, string> },
+    onReply: (reply: NodeReply) => void,
+  ): NodeRequest;
+}
+
+// Loaded on first use so that the browser bundle, which reaches this file through the front door, never
+// asks for a Node module.
+const nodeModules: Record<'http:' | 'https:', string> = { 'http:': 'node:http', 'https:': 'node:https' };
+
+/**
+ * An `HttpTransport` for Node (tools, tests): one GET per call on a fresh connection that is closed
+ * afterwards, no header of its own, redirect replies returned as they are (the client follows them),
+ * the whole body read before it resolves.
+ */
+export function createFetchTransport(options: FetchTransportOptions = {}): HttpTransport {
+  return async (url: string): Promise<HttpReply> => {
+    const request = `GET ${url}`;
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch (cause) {
+      throw new TransportError('The request URL is not a URL', request, { cause });
+    }
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+      throw new TransportError(`Only http and https can be requested, not ${target.protocol}`, request);
+    }
+    const http = (await import(/* @vite-ignore */ nodeModules[target.protocol])) as HttpModule;
+    return send(http, target, request, options.timeoutMs);
+  };
+}
+
+function send(http: HttpModule, target: URL, request: string, timeoutMs: number | undefined): Promise<HttpReply> {
+  return new Promise<HttpReply>((resolve, reject) => {
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const fail = (message: string, cause?: unknown): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      reject(new TransportError(message, request, cause === undefined ? undefined : { cause }));
+      req.destroy();
+    };
+
+    // agent: false gives this request an agent of its own without keep-alive: a new connection, closed after.
+    const req = http.request(target, { method: 'GET', agent: false, headers: {} }, (res) => {
+      const chunks: Uint8Array[] = [];
+      let length = 0;
+      res.on('data', (chunk: Uint8Array) => {
+        chunks.push(chunk);
+        length += chunk.length;
+      });
+      res.on('error', (error) => fail(`The connection failed before the reply was complete: ${error.message}`, error));
+      res.on('close', () => {
+        if (!res.complete) fail('The connection was closed before the reply was complete');
+      });
+      res.on('end', () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve({ status: res.statusCode ?? 0, headers: headersOf(res.rawHeaders), body: concat(chunks, length) });
+      });
+    });
+    req.on('error', (error) => fail(`The request got no reply: ${error.message}`, error));
+    if (timeoutMs !== undefined) {
+      timer = setTimeout(() => fail(`No complete reply within ${timeoutMs} ms`), timeoutMs);
+    }
+    req.end();
+  });
+}
+
+/** Header names without regard to case; repeated headers joined by ", " as a browser's fetch does. */
+function headersOf(raw: readonly string[]): HttpReply['headers'] {
+  const map = new Map<string, string>();
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = (raw[i] ?? '').toLowerCase();
+    const value = raw[i + 1] ?? '';
+    const before = map.get(name);
+    map.set(name, before === undefined ? value : `${before}, ${value}`);
+  }
+  return { get: (name: string) => map.get(name.toLowerCase()) ?? null };
+}
+
+function concat(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1 && chunks[0] !== undefined) return new Uint8Array(chunks[0].buffer, chunks[0].byteOffset, length);
+  const body = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.length;
+  }
+  return body;
+}

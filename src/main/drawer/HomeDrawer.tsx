@@ -1,4 +1,18 @@
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import type { PaperProps } from '@mui/material/Paper';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { green } from '@mui/material/colors';
+import { currentOperatingSystem } from '../../platform/link_opener.ts';
+import { useBackDismiss } from '../../platform/navigation.tsx';
+import { openStoreListing } from '../../platform/store_review.ts';
+import { DrawerAccountHeader } from './DrawerAccountHeader.tsx';
+import { _launchFb } from './launch_fb.ts';
+import { communityLink, groupLink, storeAppId } from './links.ts';
 
 export interface HomeDrawerProps {
   open: boolean;
@@ -6,7 +20,81 @@ export interface HomeDrawerProps {
   onClose: () => void;
 }
 
-// Contract for the home page's drawer slot; its content is built in this folder.
+interface DrawerEntry {
+  text: string;
+  /** Code point in the Font Awesome brands font. */
+  glyph: number;
+  action: () => void;
+}
+
+// The classic mobile drawer: 304 wide, never closer than 56 to the far edge of the screen.
+const drawerWidth = 'min(304px, calc(100vw - 56px))';
+
+function BrandGlyph({ codePoint }: { codePoint: number }) {
+  return (
+    <Box
+      component="span"
+      data-testid="drawer-glyph"
+      aria-hidden
+      sx={{
+        fontFamily: '"Font Awesome 7 Brands"',
+        fontWeight: 400,
+        fontStyle: 'normal',
+        fontSize: 24,
+        lineHeight: 1,
+        width: 24,
+        textAlign: 'center',
+        color: green[500],
+      }}
+    >
+      {String.fromCodePoint(codePoint)}
+    </Box>
+  );
+}
+
+/**
+ * The home page's side drawer. It opens from the menu button and from a swipe at the left
+ * edge; a tap outside, a swipe, Escape and back close it, each through the history entry the
+ * opening added. Its entries hand control to other applications and leave the drawer open.
+ */
 export function HomeDrawer({ open, onOpen, onClose }: HomeDrawerProps) {
-  return <SwipeableDrawer anchor="left" open={open} onOpen={onOpen} onClose={onClose} />;
+  useBackDismiss(open, onClose);
+
+  // Built anew on each draw; the entries neither wait for their launch nor catch its failure,
+  // which therefore reaches the report of uncaught errors.
+  const entries: DrawerEntry[] = [
+    { text: 'Join Group', glyph: 0xf09a, action: () => void _launchFb(groupLink) },
+    { text: 'Ask from Community', glyph: 0xf392, action: () => void _launchFb(communityLink) },
+    { text: 'Rate Us', glyph: 0xf3ab, action: () => void openStoreListing(storeAppId) },
+  ];
+
+  // iOS browsers go back on a swipe from the left edge: do not tease the drawer there.
+  const iOS = currentOperatingSystem() === 'iOS';
+
+  return (
+    <SwipeableDrawer
+      anchor="left"
+      open={open}
+      onOpen={onOpen}
+      onClose={onClose}
+      swipeAreaWidth={20}
+      disableDiscovery={iOS}
+      disableBackdropTransition={!iOS}
+      slotProps={{ paper: { 'data-testid': 'home-drawer', sx: { width: drawerWidth } } as PaperProps }}
+    >
+      <DrawerAccountHeader name="Fernbrook" email="Version 1.1" />
+      <List disablePadding>
+        {entries.map((entry) => (
+          <ListItem key={entry.text} disablePadding>
+            <ListItemButton onClick={entry.action}>
+              <ListItemIcon>
+                <BrandGlyph codePoint={entry.glyph} />
+              </ListItemIcon>
+              <ListItemText primary={entry.text} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </SwipeableDrawer>
+  );
 }

@@ -1,0 +1,85 @@
+import { useId } from 'react';
+import Box from '@mui/material/Box';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Typography from '@mui/material/Typography';
+import { green, grey } from '@mui/material/colors';
+import { useBackDismiss } from '../platform/navigation.tsx';
+
+export interface AnswerSheetProps {
+  open: boolean;
+  heading: string;
+  answer: string;
+  onClose: () => void;
+}
+
+const noop = () => {};
+
+/**
+ * The modal sheet with one question's answer. It closes on a tap outside, a drag down, Escape
+ * and back; the box keeps its 300 px, and a longer answer scrolls inside it.
+ */
+export function AnswerSheet({ open, heading, answer, onClose }: AnswerSheetProps) {
+  const headingId = useId();
+  useBackDismiss(open, onClose);
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={open}
+      onOpen={noop}
+      onClose={onClose}
+      disableSwipeToOpen
+      // Nothing opens it by a swipe, so a closed sheet need not stay in the page.
+      ModalProps={{ keepMounted: false }}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-labelledby': headingId,
+          sx: { bgcolor: 'transparent', borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+        },
+      }}
+    >
+      <Box data-testid="answer-sheet" sx={sheetSx}>
+        <Typography component="h2" id={headingId} sx={headingSx}>
+          {heading}
+        </Typography>
+        <Typography component="p" data-testid="answer-text" sx={answerSx}>
+          {answer}
+        </Typography>
+      </Box>
+    </SwipeableDrawer>
+  );
+}
+
+const sheetSx = {
+  height: 300,
+  flex: 'none',
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  bgcolor: green[100],
+  borderRadius: '20px 20px 0 0',
+} as const;
+
+const headingSx = {
+  p: 1,
+  m: 0,
+  color: green[900],
+  fontSize: 20,
+  fontWeight: 700,
+  textAlign: 'center',
+  whiteSpace: 'pre-wrap',
+} as const;
+
+const answerSx = {
+  p: 1,
+  m: 0,
+  color: grey[900],
+  fontSize: 16,
+  fontWeight: 700,
+  textAlign: 'center',
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+} as const;

@@ -1,0 +1,10 @@
+import { createTheme } from '@mui/material/styles';
+import { green } from '@mui/material/colors';
+
+// The classic light look on green; white text on the green title bars. There is no dark theme.
+export const theme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { ...green, main: green[500], contrastText: '#fff' },
+  },
+});

@@ -25,7 +25,7 @@ export function decodeUtf8(bytes: Uint8Array, request?: string): string {
     const bad = firstIllFormedUtf8(bytes) ?? { offset: 0, length: 0, why: 'is not well-formed' };
     const shown = hex(bytes.subarray(bad.offset, bad.offset + Math.max(bad.length, 1)));
     throw new DecodeError(
-      `The body is not valid UTF-8: the bytes ${shown} at byte offset ${bad.offset} ${bad.why}`,
+      `The body is not valid UTF-8: at byte offset ${bad.offset}, ${shown} ${bad.why}`,
       'UTF-8',
       bad.offset,
       request,
@@ -61,25 +61,25 @@ export function firstIllFormedUtf8(bytes: Uint8Array): IllFormed | undefined {
     if (b >= 0xc2 && b <= 0xdf) need = 1;
     else if (b >= 0xe0 && b <= 0xef) {
       need = 2;
-      if (b === 0xe0) [lo, rangeWhy] = [0xa0, 'are an overlong form'];
-      if (b === 0xed) [hi, rangeWhy] = [0x9f, 'encode a surrogate'];
+      if (b === 0xe0) [lo, rangeWhy] = [0xa0, 'is an overlong form'];
+      if (b === 0xed) [hi, rangeWhy] = [0x9f, 'encodes a surrogate'];
     } else if (b >= 0xf0 && b <= 0xf4) {
       need = 3;
-      if (b === 0xf0) [lo, rangeWhy] = [0x90, 'are an overlong form'];
-      if (b === 0xf4) [hi, rangeWhy] = [0x8f, 'encode a value above U+10FFFF'];
+      if (b === 0xf0) [lo, rangeWhy] = [0x90, 'is an overlong form'];
+      if (b === 0xf4) [hi, rangeWhy] = [0x8f, 'encodes a value above U+10FFFF'];
     } else if (b >= 0x80 && b <= 0xbf) {
       return { offset: i, length: 1, why: 'is a continuation byte where none may stand' };
     } else if (b === 0xc0 || b === 0xc1) {
-      return { offset: i, length: 2, why: 'are an overlong form' };
+      return { offset: i, length: 2, why: 'is an overlong form' };
     } else {
-      return { offset: i, length: 1, why: b <= 0xf7 ? 'encode a value above U+10FFFF' : 'is a byte that never stands in UTF-8' };
+      return { offset: i, length: 1, why: b <= 0xf7 ? 'encodes a value above U+10FFFF' : 'is a byte that never stands in UTF-8' };
     }
     for (let k = 1; k <= need; k++) {
-      if (i + k >= n) return { offset: i, length: k, why: 'are a sequence cut off by the end of the body' };
+      if (i + k >= n) return { offset: i, length: k, why: 'is a sequence cut off by the end of the body' };
       const c = bytes[i + k] ?? 0;
       const [min, max] = k === 1 ? [lo, hi] : [0x80, 0xbf];
       if (c < min || c > max) {
-        const why = k === 1 && c >= 0x80 && c <= 0xbf ? rangeWhy : 'lack a continuation byte';
+        const why = k === 1 && c >= 0x80 && c <= 0xbf ? rangeWhy : 'lacks a continuation byte';
         return { offset: i, length: k + 1, why };
       }
     }
@@ -95,7 +95,7 @@ export function decodeUsAscii(bytes: Uint8Array, request?: string): string {
     const b = bytes[i] ?? 0;
     if (b >= 0x80) {
       throw new DecodeError(
-        `The body is not valid US-ASCII: byte ${hex(bytes.subarray(i, i + 1))} at byte offset ${i} is above 7F`,
+        `The body is not valid US-ASCII: at byte offset ${i}, ${hex(bytes.subarray(i, i + 1))} is above 7F`,
         'US-ASCII',
         i,
         request,

@@ -1,0 +1,67 @@
+// How `check` shows its work: progress on stderr, then the summary table on stdout.
+import type { CheckOutcome, CheckProgress, CheckReport } from './check.ts';
+
+export function outcomeText(outcome: CheckOutcome): string {
+  switch (outcome.kind) {
+    case 'accepted':
+      return `accepted, ${outcome.count} ${outcome.count === 1 ? 'question' : 'questions'}`;
+    case 'not-accepted':
+      return `not accepted: status ${outcome.status}`;
+    case 'failed':
+      return `failed: ${outcome.message}`;
+    case 'placeholder':
+      return `not an object (${outcome.found}): placeholder row`;
+  }
+}
+
+function fit(text: string, width: number): string {
+  const flat = text.replace(/\s+/g, ' ');
+  return flat.length > width ? `${flat.slice(0, width - 1)}…` : flat.padEnd(width);
+}
+
+export function formatReport(report: CheckReport): string {
+  const lines: string[] = [];
+  const index = report.index.kind === 'accepted' ? `accepted, ${report.index.count} modules` : outcomeText(report.index);
+  lines.push(`${report.baseUrl}/db: ${index}`);
+  if (report.modules.length > 0) {
+    const idWidth = Math.min(24, Math.max(2, ...report.modules.map((m) => m.idText.length)));
+    const nameWidth = Math.min(40, Math.max(6, ...report.modules.map((m) => m.name.length)));
+    const posWidth = String(report.modules.length - 1).length;
+    lines.push('');
+    lines.push(`${'#'.padStart(posWidth)}  ${fit('id', idWidth)}  ${fit('module', nameWidth)}  outcome`);
+    for (const m of report.modules) {
+      lines.push(`${String(m.position).padStart(posWidth)}  ${fit(m.idText, idWidth)}  ${fit(m.name, nameWidth)}  ${outcomeText(m.outcome)}`);
+    }
+  }
+  if (report.warnings.length > 0) {
+    lines.push('', `Warnings (${report.warnings.length}): what the app will show oddly`);
+    for (const w of report.warnings) lines.push(`  ${w.where}: ${w.message}`);
+  }
+  const accepted = report.modules.filter((m) => m.outcome.kind === 'accepted').length;
+  const loadable = report.modules.filter((m) => m.outcome.kind !== 'placeholder').length;
+  lines.push('');
+  if (report.index.kind !== 'accepted') lines.push('FAILED: the module index was not loaded.');
+  else lines.push(`${report.exitCode === 0 ? 'OK' : 'FAILED'}: ${accepted} of ${loadable} module documents accepted.`);
+  return `${lines.join('\n')}\n`;
+}
+
+/** A progress bar redrawn in place on a terminal; one plain line per module otherwise (logs, CI). */
+export function progressPrinter(stream: NodeJS.WriteStream): { update: (p: CheckProgress) => void; finish: () => void } {
+  const tty = stream.isTTY === true;
+  let drawn = false;
+  return {
+    update: ({ done, total, module }) => {
+      if (!tty) {
+        stream.write(`[${done}/${total}] ${module.idText || `data[${module.position}]`}: ${outcomeText(module.outcome)}\n`);
+        return;
+      }
+      const width = 30;
+      const filled = total === 0 ? width : Math.round((done / total) * width);
+      stream.write(`\r[${'#'.repeat(filled)}${'.'.repeat(width - filled)}] ${done}/${total} modules`);
+      drawn = true;
+    },
+    finish: () => {
+      if (drawn) stream.write('\r\x1b[K');
+    },
+  };
+}

@@ -16,9 +16,9 @@ vi.mock('../../platform/link_opener.ts', async (importOriginal) => ({
 const launch = vi.mocked(launchUrl);
 
 // Stands in for the home page: it owns the open state and the menu button.
-function Home({ draws }: { draws: { count: number } }) {
+function Home({ onDraw }: { onDraw: () => void }) {
   const [open, setOpen] = useState(false);
-  draws.count++;
+  onDraw();
   return (
     <>
       <button type="button" onClick={() => setOpen(true)}>
@@ -30,11 +30,11 @@ function Home({ draws }: { draws: { count: number } }) {
 }
 
 async function openDrawer() {
-  const draws = { count: 0 };
+  const draws = vi.fn();
   const user = userEvent.setup();
   render(
     <ThemeProvider theme={theme}>
-      <NavigationStack home={<Home draws={draws} />} />
+      <NavigationStack home={<Home onDraw={draws} />} />
     </ThemeProvider>,
   );
   const stateBefore = history.state as unknown;
@@ -101,11 +101,11 @@ describe('HomeDrawer', () => {
     ['Rate Us', 'https://play.google.com/store/apps/details?id=com.tallowmere.quillmarsh'],
   ])('"%s" hands %s to the link opener and leaves the drawer open', async (name, url) => {
     const { user, drawer, draws } = await openDrawer();
-    const drawsBefore = draws.count;
+    const drawsBefore = draws.mock.calls.length;
     await user.click(within(drawer).getByRole('button', { name }));
     expect(launch.mock.calls).toEqual([[url]]);
     expect(screen.getByTestId('home-drawer')).toBeVisible();
-    expect(draws.count).toBe(drawsBefore);
+    expect(draws).toHaveBeenCalledTimes(drawsBefore);
   });
 
   it('sends one request per tap, without waiting for the first', async () => {

@@ -79,10 +79,13 @@ function send(http: HttpModule, target: URL, request: string, timeoutMs: number 
         if (!res.complete) fail('The connection was closed before the reply was complete');
       });
       res.on('end', () => {
+        const status = res.statusCode ?? 0;
+        // Node's parser takes any three digits; a status below 100 is no HTTP reply.
+        if (status < 100) return fail(`The reply's status ${status} is not an HTTP status`);
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        resolve({ status: res.statusCode ?? 0, headers: headersOf(res.rawHeaders), body: concat(chunks, length) });
+        resolve({ status, headers: headersOf(res.rawHeaders), body: concat(chunks, length) });
       });
     });
     req.on('error', (error) => fail(`The request got no reply: ${error.message}`, error));

@@ -1,0 +1,53 @@
+/// <reference types="node" />
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TransportError, fetchModuleIndex } from '../question_bank/index.ts';
+import { browserTransport } from './http_transport.ts';
+
+// Node's fetch stands in for the browser's: same options, same Response.
+let server: Server | undefined;
+afterEach(async () => {
+  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  server = undefined;
+});
+
+async function serve(handler: Parameters<typeof createServer>[1] & object): Promise<string> {
+  server = createServer(handler);
+  await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+describe('browserTransport', () => {
+  it('follows redirects itself and hands over the final reply with its whole body', async () => {
+    const seen: string[] = [];
+    const url = await serve((req, res) => {
+      seen.push(req.url ?? '');
+      if (req.url === '/db') {
+        res.writeHead(302, { location: '/moved' }).end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' });
+      res.end('{"data": [{"moduleName": "Café"}]}');
+    });
+    const reply = await browserTransport(`${url}/db`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('Content-Type')).toBe('application/json; charset=utf-8');
+    expect(new TextDecoder().decode(reply.body)).toBe('{"data": [{"moduleName": "Café"}]}');
+    expect(seen).toEqual(['/db', '/moved']);
+    const outcome = await fetchModuleIndex({ transport: browserTransport, baseUrl: url });
+    expect(outcome.accepted && (outcome.value.data[0] as ReadonlyMap<string, unknown>).get('moduleName')).toBe('Café');
+  });
+
+  it('hands over a not-accepted status as it is', async () => {
+    const url = await serve((_, res) => res.writeHead(404).end('missing'));
+    await expect(fetchModuleIndex({ transport: browserTransport, baseUrl: url })).resolves.toEqual({ accepted: false, status: 404 });
+  });
+
+  it('turns a network failure into a TransportError naming the request', async () => {
+    const url = await serve((req) => req.socket.destroy());
+    const load = browserTransport(`${url}/db`);
+    await expect(load).rejects.toThrow(TransportError);
+    await expect(load).rejects.toThrow(`(GET ${url}/db)`);
+  });
+});

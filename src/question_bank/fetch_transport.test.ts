@@ -1,0 +1,184 @@
+/// <reference types="node" />
+import { createServer } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DecodeError, JsonSyntaxError, MediaTypeError, RedirectError, TransportError, createFetchTransport, fetchModuleDocument, fetchModuleIndex } from './index.ts';
+import { reply, startTestServer, type Handler, type TestServer } from './test_server.ts';
+
+const INDEX = '{"data": [{"id": 12, "moduleName": "Café"}]}';
+const DOCUMENT = '{"moduleName": "Soils", "questions": [{"question": "Why?", "answer": "Because."}]}';
+const transport = createFetchTransport();
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function serve(handler: Handler): Promise<TestServer> {
+  server = await startTestServer(handler);
+  return server;
+}
+
+const nameOf = (outcome: Awaited<ReturnType<typeof fetchModuleIndex>>): unknown =>
+  outcome.accepted ? (outcome.value.data[0] as ReadonlyMap<string, unknown>).get('moduleName') : `not accepted: ${outcome.status}`;
+
+describe('the Node transport', () => {
+  it('sends one plain GET with no header of ours and returns status, headers and the whole body', async () => {
+    const body = Buffer.alloc(300_000, 0x61);
+    const bank = await serve((_, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain', 'X-Extra': 'one' });
+      // Several writes, so the body arrives in several chunks.
+      res.write(body.subarray(0, 100_000));
+      setTimeout(() => res.end(body.subarray(100_000)), 10);
+    });
+    const got = await transport(`${bank.url}/data/a%2Fb`);
+    expect(got.status).toBe(200);
+    expect(got.headers.get('CONTENT-TYPE')).toBe('text/plain');
+    expect(got.headers.get('x-extra')).toBe('one');
+    expect(got.headers.get('location')).toBeNull();
+    expect(Buffer.from(got.body).equals(body)).toBe(true);
+    const [seen] = bank.requests;
+    expect(seen?.method).toBe('GET');
+    expect(seen?.path).toBe('/data/a%2Fb');
+    // Only what Node's client adds by itself: the host, and the closing of the connection.
+    expect(seen?.rawHeaders.filter((_, i) => i % 2 === 0).map((h) => h.toLowerCase()).sort()).toEqual(['connection', 'host']);
+    expect(seen?.rawHeaders).toContain('close');
+  });
+
+  it('returns a redirect reply as it is, without following it', async () => {
+    const bank = await serve((_, res) => reply(res, 302, 'moved', { location: '/elsewhere' }));
+    const got = await transport(`${bank.url}/db`);
+    expect(got.status).toBe(302);
+    expect(got.headers.get('location')).toBe('/elsewhere');
+    expect(new TextDecoder().decode(got.body)).toBe('moved');
+    expect(bank.requests).toHaveLength(1);
+  });
+
+  it('joins repeated headers as a browser does', async () => {
+    const bank = await serve((_, res) => {
+      res.setHeader('Content-Type', ['application/json', 'text/plain']);
+      res.end('{}');
+    });
+    const got = await transport(`${bank.url}/db`);
+    expect(got.headers.get('content-type')).toBe('application/json, text/plain');
+  });
+
+  it('opens a fresh connection for every request and closes it', async () => {
+    const bank = await serve((_, res) => reply(res, 200, INDEX));
+    for (let i = 0; i < 3; i++) await fetchModuleIndex({ transport, baseUrl: bank.url });
+    expect(bank.requests.map((r) => r.connection)).toEqual([1, 2, 3]);
+    expect(bank.connections()).toBe(3);
+  });
+
+  it('fails with a named error when the connection is reset mid-body', async () => {
+    const bank = await serve((_, res) => {
+      res.writeHead(200, { 'content-length': '1000' });
+      res.write('{"data": [');
+      setTimeout(() => res.socket?.destroy(), 20);
+    });
+    const load = fetchModuleIndex({ transport, baseUrl: bank.url });
+    await expect(load).rejects.toThrow(TransportError);
+    await expect(load).rejects.toThrow(`(GET ${bank.url}/db)`);
+  });
+
+  it('fails with a named error when the connection is refused', async () => {
+    // Take a free port, then let it go: nobody listens there any more.
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as { port: number };
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    const load = transport(`http://127.0.0.1:${port}/db`);
+    await expect(load).rejects.toThrow(TransportError);
+    await expect(load).rejects.toThrow(/The request got no reply: .*ECONNREFUSED.*\(GET http:\/\/127\.0\.0\.1:\d+\/db\)/);
+  });
+
+  it.each([
+    ['a status line it cannot read', 'HTTP/1.1 abc Broken\r\n\r\n'],
+    ['a status below 100', 'HTTP/1.1 099 Low\r\ncontent-length: 0\r\n\r\n'],
+    ['nothing at all', ''],
+  ])('fails on %s', async (_, raw) => {
+    const bank = await serve((req) => {
+      req.socket.end(raw);
+    });
+    await expect(transport(`${bank.url}/db`)).rejects.toThrow(TransportError);
+  });
+
+  it('gives up after timeoutMs when asked to', async () => {
+    const bank = await serve(() => {
+      // never answers
+    });
+    const load = createFetchTransport({ timeoutMs: 50 })(`${bank.url}/db`);
+    await expect(load).rejects.toThrow(`No complete reply within 50 ms (GET ${bank.url}/db)`);
+  });
+
+  it.each(['ftp://127.0.0.1/db', 'not a url'])('refuses to request %s', async (url) => {
+    await expect(transport(url)).rejects.toThrow(TransportError);
+  });
+});
+
+describe('loads end to end', () => {
+  it.each([201, 204, 304, 404, 500])('a %i reply is not accepted, even with a valid body', async (status) => {
+    const bank = await serve((_, res) => reply(res, status, status === 204 || status === 304 ? '' : INDEX, { 'content-type': 'application/json' }));
+    await expect(fetchModuleIndex({ transport, baseUrl: bank.url })).resolves.toEqual({ accepted: false, status });
+  });
+
+  it.each([
+    [5, true],
+    [6, false],
+  ])('%i redirects in a row: accepted %s', async (redirects, accepted) => {
+    const bank = await serve((req, res) => {
+      const at = req.url === '/db' ? 0 : Number(/^\/hop\/(\d+)$/.exec(req.url ?? '')?.[1]);
+      if (at < redirects) return reply(res, at % 2 === 0 ? 302 : 308, '', { location: `/hop/${at + 1}` });
+      return reply(res, 200, INDEX);
+    });
+    const load = fetchModuleIndex({ transport, baseUrl: bank.url });
+    if (accepted) {
+      await expect(load).resolves.toMatchObject({ accepted: true });
+      expect(bank.requests.map((r) => r.path)).toEqual(['/db', '/hop/1', '/hop/2', '/hop/3', '/hop/4', '/hop/5']);
+    } else {
+      await expect(load).rejects.toThrow(RedirectError);
+      await expect(load).rejects.toThrow(`${bank.url}/hop/5 pointed to ${bank.url}/hop/6 (GET ${bank.url}/db)`);
+      // The sixth is refused, not followed.
+      expect(bank.requests).toHaveLength(6);
+    }
+  });
+
+  it('resolves a relative Location against the request URL', async () => {
+    const bank = await serve((req, res) => {
+      if (req.url === '/data/12') return reply(res, 301, '', { location: 'v2/12' });
+      if (req.url === '/data/v2/12') return reply(res, 200, DOCUMENT);
+      return reply(res, 404, '');
+    });
+    const outcome = await fetchModuleDocument('12', { transport, baseUrl: bank.url });
+    expect(outcome).toMatchObject({ accepted: true, value: { moduleName: 'Soils' } });
+    expect(bank.requests.map((r) => r.path)).toEqual(['/data/12', '/data/v2/12']);
+  });
+
+  const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
+  const bom = (text: string): Buffer => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), utf8(text)]);
+
+  it.each([
+    ['no Content-Type', {}, utf8(INDEX), 'CafÃ©'],
+    ['application/json', { 'content-type': 'application/json' }, utf8(INDEX), 'CafÃ©'],
+    ['charset=UTF-8', { 'content-type': 'application/json; charset=UTF-8' }, utf8(INDEX), 'Café'],
+    ['charset=utf8', { 'content-type': 'application/json; charset=utf8' }, utf8(INDEX), 'CafÃ©'],
+    ['a BOM under charset=utf-8', { 'content-type': 'application/json; charset=utf-8' }, bom(INDEX), 'Café'],
+    ['iso-8859-1 with a high byte', { 'content-type': 'application/json; charset=iso-8859-1' }, Buffer.from(INDEX, 'latin1'), 'Café'],
+  ])('a 200 reply with %s gives the name %j', async (_, headers, body, name) => {
+    const bank = await serve((_req, res) => reply(res, 200, body, headers));
+    expect(nameOf(await fetchModuleIndex({ transport, baseUrl: bank.url }))).toBe(name);
+  });
+
+  it.each([
+    ['a BOM without charset', {}, bom(INDEX), JsonSyntaxError],
+    ['us-ascii with a high byte', { 'content-type': 'application/json; charset=us-ascii' }, Buffer.from(INDEX, 'latin1'), DecodeError],
+    ['a ";" at the end of the Content-Type', { 'content-type': 'application/json;' }, utf8(INDEX), MediaTypeError],
+    ['spaces around "="', { 'content-type': 'application/json; charset = utf-8' }, utf8(INDEX), MediaTypeError],
+    ['an empty body', {}, Buffer.alloc(0), JsonSyntaxError],
+  ])('a 200 reply with %s fails', async (_, headers, body, errorClass) => {
+    const bank = await serve((_req, res) => reply(res, 200, body, headers));
+    const load = fetchModuleIndex({ transport, baseUrl: bank.url });
+    await expect(load).rejects.toThrow(errorClass);
+    await expect(load).rejects.toThrow(`(GET ${bank.url}/db)`);
+  });
+});

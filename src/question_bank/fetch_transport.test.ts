@@ -1,5 +1,10 @@
 /// <reference types="node" />
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DecodeError, JsonSyntaxError, MediaTypeError, RedirectError, TransportError, createFetchTransport, fetchModuleDocument, fetchModuleIndex } from './index.ts';
 import { reply, startTestServer, type Handler, type TestServer } from './test_server.ts';
@@ -111,6 +116,32 @@ describe('the Node transport', () => {
     await expect(load).rejects.toThrow(`No complete reply within 50 ms (GET ${bank.url}/db)`);
   });
 
+  it.skipIf(!hasOpenssl())('checks the certificate by the default rules: a self-signed one fails', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bank-tls-'));
+    try {
+      execFileSync('openssl', [
+        'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
+        '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
+        '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
+      ], { stdio: 'ignore' });
+      const tls = createHttpsServer({ key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) }, (_, res) =>
+        res.end(INDEX),
+      );
+      await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
+      const { port } = tls.address() as { port: number };
+      try {
+        const load = fetchModuleIndex({ transport, baseUrl: `https://127.0.0.1:${port}` });
+        await expect(load).rejects.toThrow(TransportError);
+        await expect(load).rejects.toThrow(/self-signed certificate.*\(GET https:\/\/127\.0\.0\.1:\d+\/db\)/);
+      } finally {
+        tls.closeAllConnections();
+        await new Promise<void>((resolve) => tls.close(() => resolve()));
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it.each(['ftp://127.0.0.1/db', 'not a url'])('refuses to request %s', async (url) => {
     await expect(transport(url)).rejects.toThrow(TransportError);
   });
@@ -182,3 +213,12 @@ describe('loads end to end', () => {
     await expect(load).rejects.toThrow(`(GET ${bank.url}/db)`);
   });
 });
+
+function hasOpenssl(): boolean {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -26,8 +26,8 @@ describe('the module index checks', () => {
   });
 
   it('hands over the array itself', () => {
-    const value = readJson('{"data": [1]}') as ReadonlyMap<string, unknown>;
-    expect(checkModuleIndex(value as never).data).toBe(value.get('data'));
+    const value = readJson('{"data": [1]}');
+    expect(checkModuleIndex(value).data).toBe((value as ReadonlyMap<string, unknown>).get('data'));
   });
 
   it.each([

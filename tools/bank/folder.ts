@@ -140,7 +140,7 @@ class YamlFile {
     const problems = [...doc.errors, ...doc.warnings];
     for (const problem of problems) {
       const pos = this.lines.linePos(problem.pos[0]);
-      this.issues.push({ file: this.file, line: pos.line, column: pos.col, message: `YAML: ${firstLine(problem.message)}` });
+      this.issues.push({ file: this.file, line: pos.line, column: pos.col, message: `YAML: ${yamlMessage(problem.code, problem.message)}` });
     }
     if (doc.errors.length > 0) return undefined;
     if (doc.contents === null) {
@@ -323,8 +323,11 @@ function describe(node: unknown): string {
   return 'something else';
 }
 
-function firstLine(text: string): string {
-  return text.split('\n')[0] ?? text;
+// The parser's wording, made plainer where it speaks to programmers.
+function yamlMessage(code: string, message: string): string {
+  if (code === 'MULTIPLE_DOCS') return 'a second document starts here ("---"): keep one document per file';
+  if (code === 'DUPLICATE_KEY') return 'this key appears twice in the same mapping';
+  return message.split('\n')[0] ?? message;
 }
 
 function sortIssues(issues: BankIssue[]): BankIssue[] {

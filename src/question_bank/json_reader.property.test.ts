@@ -83,12 +83,31 @@ describe('readJson against JSON.parse', () => {
     }));
   });
 
+  // Long strings mixing plain runs of every length with escapes: the reader cuts long runs out whole and gathers
+  // short runs and escapes unit by unit, so the boundaries between the two ways matter.
+  const stringContent = fc.string({
+    unit: fc.oneof(fc.constantFrom('a', 'é', '"', '\\', '\n', '\t', '\u0001', '\uD800', '\uDC00', '😀'), fc.string({ minLength: 1, maxLength: 70 })),
+    maxLength: 60,
+  });
+
   it('keeps any string, lone surrogates included, through its escaped form', () => {
     fc.assert(
-      fc.property(fc.string({ unit: 'binary' }), (s) => {
-        // JSON.stringify writes lone surrogates as \uXXXX escapes and every other character as itself or a short escape.
+      fc.property(stringContent, (s) => {
+        // JSON.stringify escapes quotes, backslashes, controls and lone surrogates, and writes the rest as itself.
         expect(readJson(JSON.stringify(s))).toBe(s);
       }),
+    );
+  });
+
+  it('gives the same verdict and value on long strings with one raw character put in', () => {
+    fc.assert(
+      fc.property(stringContent, fc.nat(), fc.constantFrom('\\', '"', '\n', '\t', '\r', '\u0000', '\u001f', 'u', 'x'), (s, at, c) => {
+        const text = JSON.stringify([s, s]);
+        const i = at % (text.length + 1);
+        const changed = text.slice(0, i) + c + text.slice(i);
+        expect(ours(changed)).toEqual(reference(changed));
+      }),
+      { numRuns: 1000 },
     );
   });
 });

@@ -108,6 +108,32 @@ describe('readJson: numbers', () => {
   });
 });
 
+describe('readJson: strings with escapes', () => {
+  // Long plain runs are cut out whole, short runs and escapes gathered unit by unit: mix the two.
+  it.each([
+    ['a long run on each side of an escape', `${'x'.repeat(100)}\\n${'y'.repeat(100)}`],
+    ['escapes only, more than the buffer first holds', '\\u03b1'.repeat(5000)],
+    ['escaped quotation marks throughout', 'ab\\"'.repeat(1000)],
+    ['escaped backslashes up to the closing quote', '\\\\'.repeat(300)],
+    ['short and long runs between escapes', `word \\u00e9${'z'.repeat(40)}`.repeat(200)],
+    ['runs just below, at and above the cut-out length', [31, 32, 33, 15, 16, 17].map((n) => `${'r'.repeat(n)}\\t`).join('')],
+  ])('%s', (_, content) => {
+    const text = `["${content}", "${content}"]`;
+    expect(readJson(text)).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['a raw tab after an escape and a long run', `"\\n${'a'.repeat(100)}\t"`, 103, 'found U+0009 in a string'],
+    ['the end of the text after an escape and a long run', `"\\n${'a'.repeat(100)}`, 103, 'expected a closing quotation mark for the string'],
+    ['a bad escape after many good ones', `"${'\\u00e9'.repeat(100)}\\q"`, 602, 'after "\\" in a string, found "q"'],
+    ['a raw control character in a text that holds others', `["\\n${'a'.repeat(40)}\u0002", \u0001]`, 44, 'found U+0002 in a string'],
+  ])('fails on %s', (_, text, offset, message) => {
+    const error = syntaxErrorOf(text);
+    expect(error.message).toContain(message);
+    expect(error.offset).toBe(offset);
+  });
+});
+
 describe('readJson: surrogates', () => {
   it.each([
     ['"\\uD800"', '\uD800'],

@@ -75,6 +75,8 @@ class Reader {
   private nextReturn = -1;
   private nextTab = -1;
   private readonly scanEveryString: boolean;
+  // Code units of the string being read slowly; grows as needed and lives as long as this read.
+  private units: Uint16Array = new Uint16Array(256);
 
   constructor(text: string, request: string | undefined) {
     this.text = text;
@@ -220,64 +222,98 @@ class Reader {
     const text = this.text;
     const start = this.pos + 1;
     const end = text.indexOf('"', start);
-    if (end < 0 || this.scanEveryString) return this.readStringSlowly(start);
-    if (this.nextBackslash < start) this.nextBackslash = indexOrLength(text, '\\', start);
-    if (this.nextBackslash < end) return this.readStringSlowly(start);
-    if (this.nextLineFeed < start) this.nextLineFeed = indexOrLength(text, '\n', start);
-    if (this.nextReturn < start) this.nextReturn = indexOrLength(text, '\r', start);
-    if (this.nextTab < start) this.nextTab = indexOrLength(text, '\t', start);
-    if (this.nextLineFeed < end || this.nextReturn < end || this.nextTab < end) return this.readStringSlowly(start);
-    this.pos = end + 1;
-    return text.slice(start, end);
+    if (end >= 0 && !this.scanEveryString) {
+      if (this.nextBackslash < start) this.nextBackslash = indexOrLength(text, '\\', start);
+      if (this.nextBackslash > end && !this.controlBefore(start, end)) {
+        this.pos = end + 1;
+        return text.slice(start, end);
+      }
+    }
+    return this.readStringSlowly(start, end < 0 ? this.length : end);
   }
 
-  /** Reads a string that holds escapes, or must be checked (or failed) character by character. */
-  private readStringSlowly(start: number): string {
+  /** Whether a tab, LF or CR stands in [from, to); only valid when the text holds no other control. */
+  private controlBefore(from: number, to: number): boolean {
+    const text = this.text;
+    if (this.nextLineFeed < from) this.nextLineFeed = indexOrLength(text, '\n', from);
+    if (this.nextReturn < from) this.nextReturn = indexOrLength(text, '\r', from);
+    if (this.nextTab < from) this.nextTab = indexOrLength(text, '\t', from);
+    return this.nextLineFeed < to || this.nextReturn < to || this.nextTab < to;
+  }
+
+  /**
+   * Reads a string that holds escapes, or fails on it. `end` is the first quotation mark at or after `start`
+   * (the text's length when there is none); it moves on when that mark turns out to be escaped.
+   * Escaped and short plain runs gather as code units in one buffer; long plain runs are cut out whole,
+   * so neither a text full of \u escapes nor one with a rare escape builds a string per character.
+   */
+  private readStringSlowly(start: number, end: number): string {
     const text = this.text;
     const length = this.length;
+    let units = this.units;
+    let n = 0;
     let out = '';
-    let chunk = start;
     let i = start;
     for (;;) {
-      if (i >= length) this.fail(i, 'expected a closing quotation mark for the string, found the end of the text');
-      const c = text.charCodeAt(i);
-      if (c === QUOTE) break;
-      if (c < 0x20) this.fail(i, `found ${this.found(i)} in a string: control characters must be written as escapes such as "\\n"`);
-      if (c !== BACKSLASH) {
-        i++;
-        continue;
+      // The plain run from i ends at a backslash, a control character or the closing quote.
+      let stop = i;
+      const near = Math.min(i + SHORT_RUN, end);
+      let c = 0;
+      while (stop < near && (c = text.charCodeAt(stop)) !== BACKSLASH && c >= 0x20) stop++;
+      if (stop === near && stop < end) {
+        if (this.scanEveryString) {
+          while (stop < end && (c = text.charCodeAt(stop)) !== BACKSLASH && c >= 0x20) stop++;
+        } else {
+          if (this.nextBackslash < stop) this.nextBackslash = indexOrLength(text, '\\', stop);
+          const to = Math.min(this.nextBackslash, end);
+          stop = this.controlBefore(stop, to) ? Math.min(this.nextLineFeed, this.nextReturn, this.nextTab) : to;
+        }
       }
-      out += text.slice(chunk, i);
-      const e = text.charCodeAt(i + 1);
-      switch (e) {
-        case QUOTE: out += '"'; break;
-        case BACKSLASH: out += '\\'; break;
-        case 0x2f: out += '/'; break;
-        case 0x62: out += '\b'; break;
-        case 0x66: out += '\f'; break;
-        case 0x6e: out += '\n'; break;
-        case 0x72: out += '\r'; break;
-        case 0x74: out += '\t'; break;
+      if (stop - i >= SHORT_RUN) {
+        if (n > 0) out += fromUnits(units, n);
+        n = 0;
+        out += text.slice(i, stop);
+      } else {
+        if (n + SHORT_RUN >= units.length) units = this.units = grow(units);
+        for (let k = i; k < stop; k++) units[n++] = text.charCodeAt(k);
+      }
+      if (stop === end) {
+        if (end === length) this.fail(end, 'expected a closing quotation mark for the string, found the end of the text');
+        break;
+      }
+      if (text.charCodeAt(stop) !== BACKSLASH) {
+        this.fail(stop, `found ${this.found(stop)} in a string: control characters must be written as escapes such as "\\n"`);
+      }
+      let unit: number;
+      i = stop + 2;
+      switch (text.charCodeAt(stop + 1)) {
+        case QUOTE: unit = QUOTE; break;
+        case BACKSLASH: unit = BACKSLASH; break;
+        case 0x2f: unit = 0x2f; break;
+        case 0x62: unit = 0x08; break;
+        case 0x66: unit = 0x0c; break;
+        case 0x6e: unit = 0x0a; break;
+        case 0x72: unit = 0x0d; break;
+        case 0x74: unit = 0x09; break;
         case 0x75: {
-          let code = 0;
-          for (let k = i + 2; k < i + 6; k++) {
+          unit = 0;
+          for (let k = stop + 2; k < stop + 6; k++) {
             const h = hexValue(text.charCodeAt(k));
             if (h < 0) this.fail(k, `expected four hex digits after "\\u", found ${this.found(k)}`);
-            code = code * 16 + h;
+            unit = unit * 16 + h;
           }
-          // A lone surrogate stays a lone code unit; two escapes of a pair join into the pair.
-          out += String.fromCharCode(code);
-          i += 4;
+          // A lone surrogate stays a lone code unit; the two escapes of a pair make the pair.
+          i = stop + 6;
           break;
         }
         default:
-          this.fail(i + 1, `expected one of " \\ / b f n r t u after "\\" in a string, found ${this.found(i + 1)}`);
+          this.fail(stop + 1, `expected one of " \\ / b f n r t u after "\\" in a string, found ${this.found(stop + 1)}`);
       }
-      i += 2;
-      chunk = i;
+      units[n++] = unit;
+      if (end < i) end = indexOrLength(text, '"', i);
     }
-    this.pos = i + 1;
-    return chunk === start ? text.slice(start, i) : out + text.slice(chunk, i);
+    this.pos = end + 1;
+    return n > 0 ? out + fromUnits(units, n) : out;
   }
 
   /** The position is at "-" or a digit. */
@@ -326,6 +362,26 @@ class Reader {
     const n = BigInt(text.slice(start, i));
     return n >= INT64_MIN && n <= INT64_MAX ? n : Number(text.slice(start, i));
   }
+}
+
+/** Plain runs shorter than this are copied unit by unit; longer ones are searched for and cut out whole. */
+const SHORT_RUN = 32;
+
+function grow(units: Uint16Array): Uint16Array {
+  const bigger = new Uint16Array(units.length * 2);
+  bigger.set(units);
+  return bigger;
+}
+
+/** A flat string of the first `n` code units, made a few thousand at a time to stay within argument limits. */
+function fromUnits(units: Uint16Array, n: number): string {
+  const CHUNK = 4096;
+  if (n <= CHUNK) return String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
+  let out = '';
+  for (let k = 0; k < n; k += CHUNK) {
+    out += String.fromCharCode.apply(null, units.subarray(k, Math.min(k + CHUNK, n)) as unknown as number[]);
+  }
+  return out;
 }
 
 function indexOrLength(text: string, search: string, from: number): number {

@@ -1,0 +1,246 @@
+// `npm run bank -- check` against a scripted bank: what it reports for each kind of faulty service.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { checkBank, type CheckReport } from '../tools/bank/check.ts';
+import { FakeBank, redirect, type Reply } from './fake_bank.ts';
+
+const fake = new FakeBank();
+beforeAll(async () => {
+  await fake.listen(0);
+});
+afterEach(() => fake.reset());
+afterAll(() => fake.close());
+
+const QUESTIONS = [
+  { question: 'Why use a push stick?', answer: 'It keeps fingers away from the blade.' },
+  { question: 'What is a rod?', answer: 'A full-size drawing of the job.' },
+];
+const doc = (moduleName: string, questions: unknown[] = QUESTIONS) => ({ moduleName, questions });
+
+/** A bank of two healthy modules, with `changes` per path laid over it. */
+function script(changes: Record<string, Reply | Reply[]> = {}): void {
+  const paths: Record<string, Reply | Reply[]> = {
+    '/db': { body: { data: [{ moduleName: 'Safety', id: 'safety' }, { moduleName: 'Timber', id: 12 }] } },
+    '/data/safety': { body: doc('Safety') },
+    '/data/12': { body: doc('Timber') },
+    ...changes,
+  };
+  for (const [path, reply] of Object.entries(paths)) {
+    if (Array.isArray(reply)) fake.queue(path, ...reply);
+    else fake.reply(path, reply);
+  }
+}
+
+const check = (timeoutMs?: number): Promise<CheckReport> => checkBank({ baseUrl: fake.origin, timeoutMs });
+const outcomes = (report: CheckReport) => report.modules.map((m) => [m.idText, m.outcome.kind === 'accepted' ? m.outcome.count : m.outcome.kind === 'not-accepted' ? m.outcome.status : m.outcome.kind]);
+const warningsOf = (report: CheckReport) => report.warnings.map((w) => `${w.where}: ${w.message}`);
+
+describe('a healthy bank', () => {
+  it('is accepted throughout, with the question counts, names and id texts, and no warnings', async () => {
+    script();
+    const report = await check();
+    expect(report.index).toEqual({ kind: 'accepted', count: 2 });
+    expect(report.modules.map((m) => [m.position, m.idText, m.name, m.outcome])).toEqual([
+      [0, 'safety', 'Safety', { kind: 'accepted', count: 2 }],
+      [1, '12', 'Timber', { kind: 'accepted', count: 2 }],
+    ]);
+    expect(report.warnings).toEqual([]);
+    expect(report.exitCode).toBe(0);
+    // One GET of each document, as the app makes.
+    expect(fake.gets().map((r) => r.path).sort()).toEqual(['/data/12', '/data/safety', '/db']);
+  });
+});
+
+const utf8Cafe = Buffer.from(JSON.stringify({ data: [{ moduleName: 'Café', id: 'safety' }] }), 'utf8');
+
+describe('faulty services', () => {
+  it.each<[string, Record<string, Reply | Reply[]>, { outcomes?: unknown[]; warnings?: (string | RegExp)[]; exit: 0 | 1 }]>([
+    [
+      'UTF-8 without a charset',
+      { '/db': { headers: { 'Content-Type': 'application/json' }, body: utf8Cafe } },
+      { outcomes: [['safety', 2]], warnings: ['/db: Content-Type "application/json" names no charset and the body has bytes beyond ASCII: the app reads it as ISO-8859-1, so "é" shows as "Ã©". Send "charset=utf-8"'], exit: 0 },
+    ],
+    [
+      'no Content-Type at all',
+      { '/data/safety': { headers: { 'Content-Type': null }, body: Buffer.from(JSON.stringify(doc('Sécurité')), 'utf8') } },
+      { outcomes: [['safety', 2], ['12', 2]], warnings: [/^\/data\/safety: no Content-Type and the body has bytes beyond ASCII: .*"é" shows as "Ã©"/], exit: 0 },
+    ],
+    [
+      'a charset the app does not know',
+      { '/db': { headers: { 'Content-Type': 'application/json; charset=utf8' }, body: utf8Cafe } },
+      { warnings: ['/db: charset "utf8" is unknown to the app, which reads the body as ISO-8859-1 ("é" shows as "Ã©"). Send "charset=utf-8"'], exit: 0 },
+    ],
+    [
+      'ASCII without a charset (harmless)',
+      { '/db': { headers: { 'Content-Type': 'application/json' }, body: { data: [{ moduleName: 'Safety', id: 'safety' }] } } },
+      { outcomes: [['safety', 2]], warnings: [], exit: 0 },
+    ],
+    [
+      'elements that are not objects, and missing members',
+      { '/db': { body: { data: [7, 'Timber', null, { id: 'safety' }, { moduleName: 'No id' }] } }, '/data/null': { body: doc('No id') } },
+      {
+        outcomes: [['', 'placeholder'], ['', 'placeholder'], ['', 'placeholder'], ['safety', 2], ['null', 2]],
+        warnings: [
+          'data[0]: is the number 7, not an object: the app shows an empty placeholder row that cannot be opened',
+          'data[1]: is the text "Timber", not an object: the app shows an empty placeholder row that cannot be opened',
+          'data[2]: is null, not an object: the app shows an empty placeholder row that cannot be opened',
+          'data[3]: has no "moduleName": its row shows "null"',
+          'data[4]: has no "id": the app asks for /data/null',
+        ],
+        exit: 0,
+      },
+    ],
+    [
+      'id texts that are not plain segments, and duplicates',
+      { '/db': { body: { data: [{ moduleName: 'A', id: 'a b' }, { moduleName: 'B', id: '..' }, { moduleName: 'C', id: 12 }, { moduleName: 'D', id: '12' }] } }, '/data/a%20b': { body: doc('A') } },
+      {
+        outcomes: [['a b', 2], ['..', 'failed'], ['12', 2], ['12', 2]],
+        warnings: [
+          'data[0]: id text "a b" is not a plain path segment: the app asks for /data/a%20b',
+          'data[1]: id text ".." cannot be a path segment: the app cannot load this module',
+          'data[3]: has the same id text "12" as data[2]: both rows open the same module',
+        ],
+        exit: 1,
+      },
+    ],
+    [
+      'odd questions and an empty module',
+      { '/data/safety': { body: doc('Safety', [{ question: 'Q?' }, 'loose text', { answer: null, question: 'R?' }]) }, '/data/12': { body: doc('Timber', []) } },
+      {
+        outcomes: [['safety', 3], ['12', 0]],
+        warnings: [
+          '/data/safety: questions[0] has no "answer": the app shows "null"',
+          '/data/safety: questions[1] is the text "loose text", not an object: the app shows an empty placeholder row',
+          '/data/safety: questions[2] has a null "answer": the app shows "null"',
+          '/data/12: "questions" is empty: the module opens on an empty page',
+        ],
+        exit: 0,
+      },
+    ],
+    ['a module that answers 404', { '/data/12': { status: 404, body: doc('Timber') } }, { outcomes: [['safety', 2], ['12', 404]], exit: 1 }],
+    ['a module reset mid-body', { '/data/12': { body: doc('Timber'), reset: true } }, { outcomes: [['safety', 2], ['12', 'failed']], exit: 1 }],
+    ['a module whose moduleName is a number', { '/data/12': { body: { moduleName: 7, questions: [] } } }, { outcomes: [['safety', 2], ['12', 'failed']], exit: 1 }],
+    ['a module that is not JSON', { '/data/12': { body: '{"moduleName": "Timber",' } }, { outcomes: [['safety', 2], ['12', 'failed']], exit: 1 }],
+    [
+      'five redirects, then the document',
+      {
+        '/data/12': redirect('/hop/1'),
+        '/hop/1': redirect('/hop/2', 301),
+        '/hop/2': redirect('/hop/3', 303),
+        '/hop/3': redirect('/hop/4', 307),
+        '/hop/4': redirect('/real/12', 308),
+        '/real/12': { body: doc('Timber') },
+      },
+      { outcomes: [['safety', 2], ['12', 2]], exit: 0 },
+    ],
+  ])('%s', async (_, changes, expected) => {
+    script(changes);
+    const report = await check();
+    if (expected.outcomes !== undefined) expect(outcomes(report)).toEqual(expected.outcomes);
+    if (expected.warnings !== undefined) {
+      const warnings = warningsOf(report);
+      expect(warnings).toHaveLength(expected.warnings.length);
+      expected.warnings.forEach((w, i) => (typeof w === 'string' ? expect(warnings[i]).toBe(w) : expect(warnings[i]).toMatch(w)));
+    }
+    expect(report.exitCode).toBe(expected.exit);
+  });
+
+  it('gives the failure message of each failed load, naming the request', async () => {
+    script({ '/data/safety': { body: { moduleName: 7, questions: [] } }, '/data/12': Array.from({ length: 6 }, () => redirect('/data/12')) });
+    const report = await check();
+    const messages = report.modules.map((m) => (m.outcome.kind === 'failed' ? m.outcome.message : ''));
+    expect(messages[0]).toMatch(/moduleName.*GET http:\/\/127\.0\.0\.1:\d+\/data\/safety/);
+    expect(messages[1]).toMatch(/redirect/i);
+  });
+
+  it.each<[string, Reply, RegExp | number]>([
+    ['not accepted', { status: 500, body: { data: [] } }, 500],
+    ['failed: no "data"', { body: { modules: [] } }, /"data"/],
+    ['failed: an array', { body: [] }, /object/],
+  ])('an index that is %s loads no module', async (_, reply, expected) => {
+    fake.reply('/db', reply);
+    const report = await check();
+    if (typeof expected === 'number') expect(report.index).toEqual({ kind: 'not-accepted', status: expected });
+    else expect(report.index.kind === 'failed' ? report.index.message : '').toMatch(expected);
+    expect([report.modules, report.exitCode, fake.gets().length]).toEqual([[], 1, 1]);
+  });
+
+  it('gives up on a request after the time limit', async () => {
+    script({ '/data/12': { body: doc('Timber'), delayMs: 5_000 } });
+    const report = await check(300);
+    expect(outcomes(report)).toEqual([['safety', 2], ['12', 'failed']]);
+    expect(report.exitCode).toBe(1);
+  });
+
+  it('has at most 4 requests in flight', async () => {
+    const ids = ['a', 'b', 'c', 'd', 'e', 'f'];
+    fake.reply('/db', { body: { data: ids.map((id) => ({ moduleName: id, id })) } });
+    const held = ids.map((id) => fake.hold(`/data/${id}`));
+    const running = check();
+    await fake.waitForGets('/data/d');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(fake.gets().length).toBe(1 + 4);
+    held[0]?.release({ body: doc('a') });
+    await held[4]?.arrived;
+    expect(fake.gets().length).toBe(1 + 5);
+    for (const [i, h] of held.entries()) h.release({ body: doc(ids[i] ?? '') });
+    expect((await running).exitCode).toBe(0);
+  });
+});
+
+describe('the command', () => {
+  const cli = fileURLToPath(new URL('../tools/bank/cli.ts', import.meta.url));
+  const run = (args: string[]) =>
+    new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+      child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+      child.on('error', reject);
+      child.on('close', (code) => resolve({ code, stdout, stderr }));
+    });
+
+  it('prints progress lines on stderr and the summary table on stdout', async () => {
+    script({ '/data/12': { status: 404 } });
+    const { code, stdout, stderr } = await run(['check', fake.origin]);
+    expect(code).toBe(1);
+    // Loads run side by side, so either module may finish first.
+    const lines = stderr.trim().split('\n');
+    expect(lines.map((l) => l.slice(0, 6))).toEqual(['[1/2] ', '[2/2] ']);
+    expect(lines.map((l) => l.slice(6)).sort()).toEqual(['12: not accepted: status 404', 'safety: accepted, 2 questions']);
+    expect(stdout).toMatch(/^#\s+id\s+module\s+outcome$/m);
+    expect(stdout).toMatch(/^0\s+safety\s+Safety\s+accepted, 2 questions$/m);
+    expect(stdout).toMatch(/^1\s+12\s+Timber\s+not accepted: status 404$/m);
+    expect(stdout).toContain('FAILED: 1 of 2 module documents accepted.');
+  });
+
+  it('prints the same report as JSON with --json', async () => {
+    script({ '/db': { headers: { 'Content-Type': 'application/json' }, body: utf8Cafe } });
+    const { code, stdout } = await run(['check', `${fake.origin}/`, '--json', '--timeout', '5']);
+    expect(code).toBe(0);
+    const report = JSON.parse(stdout) as CheckReport;
+    expect(report.modules.map((m) => m.name)).toEqual(['CafÃ©']);
+    expect(report.warnings).toHaveLength(1);
+    expect(report.exitCode).toBe(0);
+  });
+
+  it.each([
+    [[]],
+    [['check']],
+    [['check', 'not a url']],
+    [['check', 'ftp://127.0.0.1/']],
+    [['check', 'http://127.0.0.1:1', '--timeout', '0']],
+    [['check', 'http://127.0.0.1:1', '--timeout', 'soon']],
+    [['check', 'http://127.0.0.1:1', '--colour']],
+    [['serve']],
+    [['export', 'sample-bank']],
+    [['frobnicate']],
+  ])('exits 2 with the usage for %j', async (args) => {
+    const { code, stdout, stderr } = await run(args);
+    expect(code).toBe(2);
+    expect(`${stdout}${stderr}`).toContain('Usage: npm run bank -- <command>');
+    expect(fake.requests()).toEqual([]);
+  });
+});

@@ -117,9 +117,14 @@ export function bank(): FakeBank {
   return fake;
 }
 
+/** The address of the app's home page on the harness's static server. */
+export function appUrl(): string {
+  return `${harness().app.origin}/`;
+}
+
 /** A fresh browser context at a phone's size and density, with touch, and its page. */
 export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
-  const { browser, app } = harness();
+  const { browser } = harness();
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     screen: PHONE_VIEWPORT,
@@ -152,7 +157,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     },
   };
   phones.add(phone);
-  if (options.open !== false) await page.goto(options.url ?? `${app.origin}/`);
+  if (options.open !== false) await page.goto(options.url ?? appUrl());
   return phone;
 }
 

@@ -1,0 +1,146 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  afterReply,
+  answerSheet,
+  bodyOf,
+  detailPage,
+  homePage,
+  listEntries,
+  moduleButton,
+  moduleRows,
+  openModule,
+  pressBack,
+  questionButton,
+  replyTo,
+  scrollTo,
+  scrollTopOf,
+  settle,
+  topPage,
+  touchDrag,
+  waitForModules,
+} from './app.ts';
+import { manyModules, moduleDocument, moduleIndex } from './documents.ts';
+import { bank, boxOf, openPhone, resetHarness, startHarness, stopHarness, type Phone } from './harness.ts';
+
+beforeAll(() => startHarness());
+afterEach(() => resetHarness());
+afterAll(() => stopHarness());
+
+async function historyLength(page: Page): Promise<number> {
+  return page.evaluate('history.length') as Promise<number>;
+}
+
+async function expectHomeOnTop(page: Page): Promise<void> {
+  await detailPage(page).waitFor({ state: 'detached' });
+  expect(await topPage(page).getAttribute('data-testid')).toBe('page-home');
+  await moduleRows(page).first().waitFor();
+}
+
+/** Home listed, the soil module open, its first answer showing. */
+async function openFirstAnswer(): Promise<Phone> {
+  bank().reply('/db', { body: moduleIndex() });
+  bank().reply('/data/soil', { body: moduleDocument('Soil and Substrates') });
+  const phone = await openPhone();
+  await waitForModules(phone.page);
+  await openModule(phone.page, 'Soil and Substrates');
+  await questionButton(phone.page, 'Q0. What is loam?').tap();
+  await answerSheet(phone.page).waitFor();
+  await settle(phone.page);
+  return phone;
+}
+
+describe('back during a load', () => {
+  it('returns to the list, and the late reply changes nothing', async () => {
+    bank().reply('/db', { body: moduleIndex() });
+    const held = bank().hold('/data/soil');
+    const phone = await openPhone();
+    const { page } = phone;
+    await waitForModules(page);
+    await openModule(page, 'Soil and Substrates');
+    await held.arrived;
+
+    await pressBack(page);
+    await expectHomeOnTop(page);
+    const before = await listEntries(homePage(page), 'module-row');
+
+    const read = replyTo(page, '/data/soil');
+    held.release({ body: moduleDocument('Soil and Substrates') });
+    await afterReply(page, read);
+    expect(await detailPage(page).count()).toBe(0);
+    expect(await topPage(page).getAttribute('data-testid')).toBe('page-home');
+    expect(await listEntries(homePage(page), 'module-row')).toEqual(before);
+    expect(await page.getByText('Q0. What is loam?').count()).toBe(0);
+    expect(phone.errors()).toEqual([]);
+  });
+});
+
+describe('closing the answer sheet', () => {
+  it('back closes only the sheet; a second back closes the page', async () => {
+    const { page, errors } = await openFirstAnswer();
+    await pressBack(page);
+    await answerSheet(page).waitFor({ state: 'hidden' });
+    expect(await detailPage(page).getAttribute('data-top')).toBe('true');
+    await pressBack(page);
+    await expectHomeOnTop(page);
+    expect(errors()).toEqual([]);
+  });
+
+  it.each<[string, (page: Page) => Promise<void>]>([
+    ['a tap outside it', async (page) => page.touchscreen.tap(206, 200)],
+    ['Escape', async (page) => page.keyboard.press('Escape')],
+    [
+      'dragging it down',
+      async (page) => {
+        const box = await boxOf(answerSheet(page));
+        await touchDrag(page, { x: 206, y: box.y + 40 }, { x: 206, y: box.y + 290 });
+      },
+    ],
+  ])('%s closes it, keeps the page, and leaves no history entry behind', async (_, close) => {
+    const { page, errors } = await openFirstAnswer();
+    const withSheet = await historyLength(page);
+    await close(page);
+    await answerSheet(page).waitFor({ state: 'hidden' });
+    await settle(page);
+    expect(await detailPage(page).getAttribute('data-top')).toBe('true');
+    expect(await historyLength(page)).toBe(withSheet);
+
+    // The sheet's entry is gone: one back now leaves the page.
+    await pressBack(page);
+    await expectHomeOnTop(page);
+    expect(errors()).toEqual([]);
+  });
+
+  it('a second sheet opens after the first was closed by a tap outside', async () => {
+    const { page } = await openFirstAnswer();
+    await page.touchscreen.tap(206, 200);
+    await answerSheet(page).waitFor({ state: 'hidden' });
+    await questionButton(page, 'Q2. What does humus do?').tap();
+    await answerSheet(page).waitFor();
+    expect(await answerSheet(page).locator('h2').textContent()).toBe('Q2.  Answer');
+  });
+});
+
+describe('the home list after a visit', () => {
+  it('keeps its scroll position when a module far down was opened and left', async () => {
+    bank().reply('/db', { body: manyModules(120) });
+    bank().reply('/data/m95', { body: moduleDocument('Module 95') });
+    const { page } = await openPhone();
+    await waitForModules(page);
+    const body = bodyOf(homePage(page));
+    await scrollTo(page, body, 95 * 80 - 300);
+    const scrolled = await scrollTopOf(body);
+    expect(scrolled).toBeGreaterThan(7000);
+    const rowBefore = await boxOf(moduleButton(page, 'Module 95'));
+
+    await openModule(page, 'Module 95');
+    await questionButton(page, 'Q0. What is loam?').waitFor();
+    await pressBack(page);
+    await expectHomeOnTop(page);
+    await settle(page);
+
+    expect(await scrollTopOf(body)).toBe(scrolled);
+    expect(await boxOf(moduleButton(page, 'Module 95'))).toEqual(rowBefore);
+    expect(bank().gets('/db')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,173 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  answerSheet,
+  bodyOf,
+  detailPage,
+  homePage,
+  listEntries,
+  moduleButton,
+  moduleRows,
+  openModule,
+  questionButton,
+  questionRows,
+  scrollTo,
+  settle,
+  waitForModules,
+} from './app.ts';
+import { manyQuestions, moduleDocument, moduleIndex } from './documents.ts';
+import { bank, boxOf, openPhone, resetHarness, startHarness, stopHarness } from './harness.ts';
+
+beforeAll(() => startHarness());
+afterEach(() => resetHarness());
+afterAll(() => stopHarness());
+
+describe('elements that are not objects', () => {
+  it('show placeholders in the module list, each reported once, while their neighbours work', async () => {
+    bank().reply('/db', { body: moduleIndex([{ moduleName: 'First', id: 'first' }, 5, 'text', null, { moduleName: 'Last', id: 'last' }]) });
+    bank().reply('/data/last', { body: moduleDocument('Last') });
+    const phone = await openPhone();
+    const { page } = phone;
+    await waitForModules(page);
+    await settle(page);
+
+    const entries = await listEntries(homePage(page), 'module-row');
+    expect(entries.map(([kind]) => kind)).toEqual(['module-row', 'placeholder-row', 'placeholder-row', 'placeholder-row', 'module-row']);
+    expect([entries[0]?.[1], entries[4]?.[1]]).toEqual(['First', 'Last']);
+    const placeholders = homePage(page).getByTestId('placeholder-row');
+    for (const box of await Promise.all([0, 1, 2].map((i) => boxOf(placeholders.nth(i))))) expect(box.height).toBe(80);
+    expect((await boxOf(moduleRows(page).nth(1))).height).toBe(80);
+    await expect.poll(() => phone.errors().length).toBe(3);
+
+    // A placeholder is not focusable and a tap on it does nothing.
+    expect(await placeholders.first().evaluate((el) => el.matches('[tabindex], button, a') || el.querySelector('[tabindex]:not([tabindex="-1"]), button, a') !== null)).toBe(false);
+    await placeholders.nth(1).tap();
+    await settle(page);
+    expect(await detailPage(page).count()).toBe(0);
+    expect(bank().gets().map((r) => r.path)).toEqual(['/db']);
+
+    await openModule(page, 'Last');
+    await questionButton(page, 'Q0. What is loam?').waitFor();
+    expect(phone.errors()).toHaveLength(3);
+  });
+
+  it('show placeholders in the question list; the rows around them keep their numbers and sheets', async () => {
+    bank().reply('/db', { body: moduleIndex() });
+    bank().reply('/data/soil', {
+      body: moduleDocument('Soil and Substrates', [{ question: 'Zero?', answer: 'Nil.' }, 42, 'text', { question: 'Three?', answer: 'Drei.' }]),
+    });
+    const phone = await openPhone();
+    const { page } = phone;
+    await waitForModules(page);
+    const detail = await openModule(page, 'Soil and Substrates');
+    await questionButton(page, 'Q3. Three?').waitFor();
+    await settle(page);
+
+    expect(await listEntries(detail, 'question-row')).toEqual([
+      ['question-row', 'Q0. Zero?'],
+      ['placeholder-row', expect.any(String)],
+      ['placeholder-row', expect.any(String)],
+      ['question-row', 'Q3. Three?'],
+    ]);
+    await expect.poll(() => phone.errors().length).toBe(2);
+
+    await detail.getByTestId('placeholder-row').first().tap();
+    await settle(page);
+    expect(await answerSheet(page).count()).toBe(0);
+
+    await questionButton(page, 'Q3. Three?').tap();
+    await answerSheet(page).waitFor();
+    expect(await answerSheet(page).locator('h2').textContent()).toBe('Q3.  Answer');
+    expect(await answerSheet(page).getByTestId('answer-text').textContent()).toBe('Drei.');
+    expect(phone.errors()).toHaveLength(2);
+  });
+});
+
+describe('display texts', () => {
+  // Written as text so that 3.0 stays a real and member order is the document's.
+  const index = `{"data": [
+    {"moduleName": 42, "id": 12},
+    {"moduleName": "Text twelve", "id": "12"},
+    {"moduleName": true, "id": 3.0},
+    {"moduleName": null},
+    {"moduleName": [1, "a", null], "id": "a#b"},
+    {"moduleName": {"a": 1, "b": [true]}, "id": "a/b"},
+    {"id": "a?b"},
+    {"moduleName": 1e21, "id": "x y"}
+  ]}`;
+
+  it('turn every kind of moduleName into its row text', async () => {
+    bank().reply('/db', { body: index });
+    const { page } = await openPhone();
+    await waitForModules(page);
+    expect((await listEntries(homePage(page), 'module-row')).map(([, text]) => text)).toEqual([
+      '42',
+      'Text twelve',
+      'true',
+      'null',
+      '[1, a, null]',
+      '{a: 1, b: [true]}',
+      'null',
+      '1e+21',
+    ]);
+  });
+
+  it.each([
+    [0, '/data/12'],
+    [1, '/data/12'],
+    [2, '/data/3.0'],
+    [3, '/data/null'],
+    // An id is one path segment: its "#", "/" and "?" are escaped rather than cutting the address short.
+    [4, '/data/a%23b'],
+    [5, '/data/a%2Fb'],
+    [6, '/data/a%3Fb'],
+    [7, '/data/x%20y'],
+  ])('row %i opens its module at %s', async (row, path) => {
+    bank().reply('/db', { body: index });
+    bank().reply(path, { body: moduleDocument('Opened') });
+    const phone = await openPhone();
+    await waitForModules(phone.page);
+    await moduleRows(phone.page).nth(row).getByRole('button').tap();
+    await questionButton(phone.page, 'Q0. What is loam?').waitFor();
+    expect(bank().gets().map((r) => r.path)).toEqual(['/db', path]);
+    expect(phone.errors()).toEqual([]);
+  });
+
+  it('an id of ".." sends no request and reports an error', async () => {
+    bank().reply('/db', { body: moduleIndex([{ moduleName: 'Up', id: '..' }]) });
+    const phone = await openPhone();
+    await waitForModules(phone.page);
+    await moduleButton(phone.page, 'Up').tap();
+    await expect.poll(() => phone.errors().length).toBeGreaterThan(0);
+    await settle(phone.page);
+    expect(bank().gets().map((r) => r.path)).toEqual(['/db']);
+  });
+});
+
+describe('a module with 5,000 questions', () => {
+  it('keeps the row elements few and shows the right labels far down', async () => {
+    bank().reply('/db', { body: moduleIndex() });
+    bank().reply('/data/soil', { body: moduleDocument('Soil and Substrates', manyQuestions(5000)) });
+    const { page } = await openPhone();
+    await waitForModules(page);
+    const detail = await openModule(page, 'Soil and Substrates');
+    await questionButton(page, 'Q0. Question 0?').waitFor();
+    expect(await questionRows(page).count()).toBeLessThan(60);
+
+    const body = bodyOf(detail);
+    await scrollTo(page, body, 2500 * 72);
+    await expect.poll(async () => (await listEntries(detail, 'question-row')).length).toBeGreaterThan(0);
+    // Every row drawn there carries its own position: label and question agree, far from the top.
+    for (const [, text] of await listEntries(detail, 'question-row')) {
+      const [, label, question] = /^Q(\d+)\. Question (\d+)\?$/.exec(text) ?? [];
+      expect(label).toBe(question);
+      expect(Number(label)).toBeGreaterThan(1000);
+    }
+
+    for (let i = 0; i < 5; i += 1) await scrollTo(page, body, 'end');
+    await questionButton(page, 'Q4999. Question 4999?').waitFor();
+    expect(await questionRows(page).count()).toBeLessThan(60);
+    await questionButton(page, 'Q4999. Question 4999?').tap();
+    await answerSheet(page).waitFor();
+    expect(await answerSheet(page).getByTestId('answer-text').textContent()).toBe('Answer 4999.');
+  });
+});

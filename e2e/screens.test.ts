@@ -1,0 +1,72 @@
+import { readFileSync } from 'node:fs';
+import { PNG } from 'pngjs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { answerSheet, homePage, sheetRisen, indicatorOf, openModule, questionButton, settle, waitForModules } from './app.ts';
+import { LONG_ANSWER, moduleDocument, moduleIndex } from './documents.ts';
+import { bank, boxOf, openPhone, resetHarness, screenshot, startHarness, stopHarness, styleOf } from './harness.ts';
+
+beforeAll(() => startHarness());
+afterEach(() => resetHarness());
+afterAll(() => stopHarness());
+
+const LONG_QUESTION = 'Why lime an acid soil, and how much lime does a clay soil need compared with a sandy one?';
+const QUESTIONS = [
+  { question: 'What is loam?', answer: 'A soil of sand, silt and clay in about equal parts.' },
+  { question: LONG_QUESTION, answer: LONG_ANSWER },
+  { question: 'What does humus do?', answer: 'It holds water and nutrients and feeds soil life.' },
+];
+
+/** The colour of a screenshot pixel at CSS coordinates, as "r,g,b". */
+function pixelAt(file: string, x: number, y: number, scale = 2.625): string {
+  const png = PNG.sync.read(readFileSync(file));
+  const i = (Math.round(y * scale) * png.width + Math.round(x * scale)) * 4;
+  return [png.data[i], png.data[i + 1], png.data[i + 2]].join(',');
+}
+
+describe('screens at a phone size', () => {
+  it('loading, module list, question list, short and long answers', async () => {
+    const held = bank().hold('/db');
+    bank().reply('/data/soil', { body: moduleDocument('Soil and Substrates', QUESTIONS) });
+    const { page } = await openPhone();
+    await indicatorOf(homePage(page)).waitFor();
+    await screenshot(page, '1-loading');
+
+    held.release({ body: moduleIndex([...moduleIndex().data, { moduleName: 'A module name long enough to wrap onto a second line of its card', id: 'long' }]) });
+    await waitForModules(page);
+    await page.evaluate('document.fonts.ready');
+    await settle(page);
+    await screenshot(page, '2-modules');
+
+    await openModule(page, 'Soil and Substrates');
+    await questionButton(page, 'Q0. What is loam?').waitFor();
+    await settle(page);
+    await screenshot(page, '3-questions');
+
+    await questionButton(page, 'Q0. What is loam?').tap();
+    await sheetRisen(page);
+    await screenshot(page, '4-answer-short');
+    await page.keyboard.press('Escape');
+    await answerSheet(page).waitFor({ state: 'hidden' });
+
+    await questionButton(page, `Q1. ${LONG_QUESTION}`).tap();
+    await sheetRisen(page);
+    await screenshot(page, '5-answer-long');
+  });
+
+  it('a dark system setting still shows the light theme with a green title bar, and no debug ribbon', async () => {
+    bank().reply('/db', { body: moduleIndex() });
+    const { page } = await openPhone({ colorScheme: 'dark' });
+    expect(await page.evaluate("matchMedia('(prefers-color-scheme: dark)').matches")).toBe(true);
+    await waitForModules(page);
+    await page.evaluate('document.fonts.ready');
+    await settle(page);
+    const file = await screenshot(page, '6-home-dark');
+
+    expect(await styleOf(homePage(page).locator('header'), ['background-color'])).toEqual({ 'background-color': 'rgb(76, 175, 80)' });
+    const bar = await boxOf(homePage(page).locator('header'));
+    expect(pixelAt(file, 206, bar.y + 4)).toBe('76,175,80');
+    // Below the last card the body is the light theme's white, not a dark surface.
+    expect(pixelAt(file, 206, 880)).toBe('255,255,255');
+    expect(await page.getByText(/debug/i).count()).toBe(0);
+  });
+});

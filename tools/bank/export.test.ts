@@ -68,7 +68,7 @@ describe('export', () => {
   it('replaces an earlier export and removes the documents of modules that are gone', async () => {
     const { dir, out } = await folders();
     await exportBank({ dir, out });
-    await writeFile(join(dir, 'bank.yaml'), (VALID_FILES['bank.yaml'] ?? '').replace(/  - id: 12\n.*\n/, ''));
+    await writeFile(join(dir, 'bank.yaml'), (VALID_FILES['bank.yaml'] ?? '').replace(/ {2}- id: 12\n.*\n/, ''));
     await removeFolder(join(dir, 'modules/12.yaml'));
     const result = await exportBank({ dir, out });
     expect(result.removed).toEqual(['data/12']);

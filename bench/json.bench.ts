@@ -15,10 +15,13 @@ const here = dirname(fileURLToPath(import.meta.url));
 const documentsModule = join(here, '../src/question_bank/documents.ts');
 const MB = 1024 * 1024;
 const SIZES_MB = [1, 10, 50];
-const KINDS = ['ascii', 'non-ascii'] as const;
+// "escaped" is the non-ASCII text with every non-ASCII character written as a \u escape, as some JSON
+// writers do by default: ASCII bytes, but every string takes the reader's slow path.
+const KINDS = ['ascii', 'non-ascii', 'escaped'] as const;
 type Kind = (typeof KINDS)[number];
+const GOALS: Record<Kind, number | undefined> = { ascii: 2.0, 'non-ascii': 1.3, escaped: undefined };
 
-const WORDS: Record<Kind, string[]> = {
+const WORDS: Record<Exclude<Kind, 'escaped'>, string[]> = {
   ascii: (
     'the a of to and in is for on that with as by be this are from at or an it which must when each ' +
     'module exam candidate question answer safety valve pressure circuit load current voltage inspection ' +
@@ -53,19 +56,22 @@ function sentence(random: () => number, words: string[], minWords: number, maxWo
 /** A module document of about `bytes` bytes of UTF-8 in the service's shape. */
 export function moduleDocumentBytes(kind: Kind, bytes: number): Uint8Array {
   const random = generator(bytes + (kind === 'ascii' ? 1 : 2));
-  const words = WORDS[kind];
+  const words = WORDS[kind === 'ascii' ? 'ascii' : 'non-ascii'];
+  const escape = kind === 'escaped' ? (json: string) => json.replace(/[^\0-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`) : (json: string) => json;
   const questions: string[] = [];
   const encoder = new TextEncoder();
   let size = 40;
   while (size < bytes) {
-    const item = JSON.stringify({
-      question: sentence(random, words, 8, 25),
-      answer: `${sentence(random, words, 15, 60)} ${sentence(random, words, 5, 40)}`,
-    });
+    const item = escape(
+      JSON.stringify({
+        question: sentence(random, words, 8, 25),
+        answer: `${sentence(random, words, 15, 60)} ${sentence(random, words, 5, 40)}`,
+      }),
+    );
     size += encoder.encode(item).length + 1;
     questions.push(item);
   }
-  const text = `{"moduleName": ${JSON.stringify(sentence(random, words, 2, 5))}, "questions": [${questions.join(',')}]}`;
+  const text = `{"moduleName": ${escape(JSON.stringify(sentence(random, words, 2, 5)))}, "questions": [${questions.join(',')}]}`;
   return encoder.encode(text);
 }
 
@@ -191,10 +197,10 @@ export default async function (): Promise<void> {
       const body = moduleDocumentBytes(kind, sizeMb * MB);
       const repetitions = sizeMb >= 50 ? 7 : sizeMb >= 10 ? 11 : 31;
       const t = compareSpeed(read, body, repetitions);
-      const goal = kind === 'ascii' ? 2.0 : 1.3;
+      const goal = GOALS[kind];
       console.log(
         `${kind} ${sizeMb} MB: ours ${t.ours.toFixed(1)} ms, JSON.parse ${t.anchor.toFixed(1)} ms, ` +
-          `ratio ${(t.ours / t.anchor).toFixed(2)} (goal ≤ ${goal.toFixed(1)})`,
+          `ratio ${(t.ours / t.anchor).toFixed(2)} (${goal === undefined ? 'no goal set' : `goal ≤ ${goal.toFixed(1)}`})`,
       );
     }
   }
@@ -207,7 +213,7 @@ export default async function (): Promise<void> {
         const o = memoryInChild(file, 'ours');
         const a = memoryInChild(file, 'anchor');
         const x = (n: number) => (n / body.length).toFixed(2);
-        const peak = (m: MemoryFigures) => `${m.masked ? '≤ ' : ''}${x(m.peak)}×`;
+        const peak = (m: MemoryFigures) => (m.masked ? 'below the start-up peak' : `${x(m.peak)}×`);
         console.log(
           `${kind} ${sizeMb} MB memory above the body: peak RSS ours ${peak(o)}, JSON.parse ${peak(a)} (goal ≤ 4×); ` +
             `heap growth ours ${x(o.heapPeak)}×, JSON.parse ${x(a.heapPeak)}×; ` +

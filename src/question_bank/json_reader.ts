@@ -397,7 +397,7 @@ function hexValue(c: number): number {
 }
 
 /** Names the character at `offset` for a message: quoted when printable, else as U+XXXX. */
-export function describeCharacterAt(text: string, offset: number): string {
+function describeCharacterAt(text: string, offset: number): string {
   if (offset >= text.length) return 'the end of the text';
   const code = text.codePointAt(offset) as number;
   const hex = (code: number) => `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;

@@ -148,7 +148,9 @@ function replyWarnings(where: string, reply: HttpReply | undefined): CheckWarnin
   if (reply === undefined || reply.status !== 200) return [];
   const contentType = reply.headers.get('content-type');
   const charset = contentType === null ? undefined : charsetOf(contentType);
-  const highByte = reply.body.findIndex((b) => b >= 0x80);
+  // The body only matters when the app will not read it as UTF-8 or US-ASCII.
+  if (charset !== undefined && KNOWN_CHARSETS.has(charset) && !LATIN1_CHARSETS.has(charset)) return [];
+  const highByte = firstHighByte(reply.body);
   if (charset === undefined) {
     if (highByte < 0) return [];
     const header = contentType === null ? 'no Content-Type' : `Content-Type "${contentType}" names no charset`;
@@ -162,6 +164,11 @@ function replyWarnings(where: string, reply: HttpReply | undefined): CheckWarnin
     return [{ where, message: `charset "${charset}" is declared but the body looks like UTF-8: ${mojibake(reply.body, highByte)}` }];
   }
   return [];
+}
+
+function firstHighByte(body: Uint8Array): number {
+  for (let i = 0; i < body.length; i += 1) if ((body[i] ?? 0) >= 0x80) return i;
+  return -1;
 }
 
 /** The charset parameter's value, lower-cased; undefined when there is none. Lenient: the client judges the grammar. */

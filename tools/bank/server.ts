@@ -142,7 +142,8 @@ export async function startBankServer(options: BankServerOptions): Promise<BankS
   };
 }
 
-function respond(bank: RenderedBank, req: IncomingMessage, res: ServerResponse): void {
+/** Answers one request from a rendered bank: GET or HEAD of /db and /data/<idText>, 404 for anything else. */
+export function respond(bank: RenderedBank, req: IncomingMessage, res: ServerResponse): void {
   const path = (req.url ?? '/').split('?')[0] ?? '/';
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     send(res, req, 405, { error: `${req.method ?? '?'} is not supported: the bank answers GET` }, { Allow: 'GET, HEAD' });

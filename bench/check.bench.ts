@@ -1,0 +1,82 @@
+// `check` of a large bank (1,000 modules × 100 questions) against the plain fetch of the same documents,
+// 4 at a time, bodies read whole: the client's decode, JSON reading, checks and warnings on top of the network.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { checkBank } from '../tools/bank/check.ts';
+import { createFetchTransport } from '../src/question_bank/index.ts';
+import { renderBank } from '../tools/bank/render.ts';
+import { respond } from '../tools/bank/server.ts';
+import type { Bank } from '../tools/bank/folder.ts';
+
+const MODULES = 1_000;
+const QUESTIONS = 100;
+const ROUNDS = 5;
+
+function generatedBank(): Bank {
+  const answer = 'Isolate the machine at the wall, wait for the blade to stop, and keep the key with you – never wedge the teeth. ';
+  return {
+    modules: Array.from({ length: MODULES }, (_, m) => ({
+      id: m % 2 === 0 ? m : `module-${m}`,
+      idText: m % 2 === 0 ? String(m) : `module-${m}`,
+      moduleName: `Module ${m}: café work`,
+      questions: Array.from({ length: QUESTIONS }, (_, q) => ({ question: `Question ${q} of module ${m}?`, answer: answer.repeat(1 + (q % 3)) })),
+    })),
+  };
+}
+
+/** Runs `get` over every path, 4 at a time. */
+async function fourAtATime(paths: readonly string[], get: (path: string) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < paths.length) await get(paths[next++] ?? '');
+  };
+  await Promise.all(Array.from({ length: 4 }, worker));
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+
+export default async function (): Promise<void> {
+  const bank = generatedBank();
+  const rendered = renderBank(bank);
+  const server: Server = createServer((req, res) => respond(rendered, req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const paths = ['/db', ...bank.modules.map((m) => `/data/${m.idText}`)];
+  const totalBytes = [...rendered.documents.values()].reduce((n, b) => n + b.byteLength, rendered.index.byteLength);
+
+  try {
+    // One warm-up of each, then interleaved rounds so both see the same machine state.
+    const plainFetch = (path: string) => fetch(`${base}${path}`).then((r) => r.arrayBuffer()).then(() => undefined);
+    // For reference: the app's Node transport alone (a fresh connection per request, as the app requires).
+    const transport = createFetchTransport({ timeoutMs: 30_000 });
+    const transportOnly = (path: string) => transport(`${base}${path}`).then(() => undefined);
+    await fourAtATime(paths, plainFetch);
+    await checkBank({ baseUrl: base });
+    const checkMs: number[] = [];
+    const fetchMs: number[] = [];
+    const transportMs: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      let start = performance.now();
+      const report = await checkBank({ baseUrl: base });
+      checkMs.push(performance.now() - start);
+      if (report.exitCode !== 0 || report.modules.length !== MODULES) throw new Error('The generated bank did not check clean');
+      start = performance.now();
+      await fourAtATime(paths, plainFetch);
+      fetchMs.push(performance.now() - start);
+      start = performance.now();
+      await fourAtATime(paths, transportOnly);
+      transportMs.push(performance.now() - start);
+    }
+    const c = median(checkMs);
+    const f = median(fetchMs);
+    console.log(`bank: ${MODULES} modules × ${QUESTIONS} questions, ${paths.length} documents, ${(totalBytes / 1e6).toFixed(1)} MB`);
+    console.log(`check (4 at a time, fresh connection each):  ${c.toFixed(0)} ms  (median of ${ROUNDS})`);
+    console.log(`plain fetch (4 at a time, arrayBuffer):      ${f.toFixed(0)} ms  (median of ${ROUNDS})`);
+    console.log(`ratio check / fetch: ${(c / f).toFixed(2)}  (goal ≤ 1.5)`);
+    const t = median(transportMs);
+    console.log(`for reference, the Node transport alone: ${t.toFixed(0)} ms (${(t / f).toFixed(2)} × fetch): the rest of check is decoding, reading and checking`);
+  } finally {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}

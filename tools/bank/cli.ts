@@ -111,7 +111,11 @@ async function exportCommand(args: readonly string[]): Promise<number> {
   const [dir = '', out = ''] = positionals;
   const result = await exportBank({ dir, out, listen: values.listen as string | undefined });
   const removed = result.removed.length > 0 ? `, removed ${result.removed.length} old module documents` : '';
-  process.stdout.write(`Exported ${result.modules} modules to ${out} (db, data/, nginx.conf)${removed}.\n`);
+  process.stdout.write(
+    `Exported ${result.modules} modules to ${out} (db, data/, nginx.conf)${removed}.\n` +
+      'Serve db and data/* with "Content-Type: application/json; charset=utf-8" and "Access-Control-Allow-Origin: *"\n' +
+      '(nginx.conf does; for other hosts see docs/question-bank.md), then run: npm run bank -- check <its address>\n',
+  );
   return 0;
 }
 

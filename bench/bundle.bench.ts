@@ -1,0 +1,107 @@
+// What a phone downloads on its first visit to the home page of the production build: every file
+// the browser asks the app's server for until the module list is drawn, raw and gzip-compressed.
+// The goals are the anchors: 250 KB for everything, 150 KB of gzip for the scripts.
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { startStaticServer } from '../e2e/static_server.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = path.join(root, 'bench', '.out', 'bundle-dist');
+const GOAL_ALL = 250_000;
+const GOAL_JS = 150_000;
+
+type Kind = 'html' | 'js' | 'css' | 'font' | 'image' | 'other';
+
+function kindOf(file: string): Kind {
+  const ext = path.extname(file).toLowerCase();
+  if (ext === '.html') return 'html';
+  if (ext === '.js' || ext === '.mjs') return 'js';
+  if (ext === '.css') return 'css';
+  if (ext === '.woff2' || ext === '.woff' || ext === '.ttf') return 'font';
+  if (ext === '.png' || ext === '.jpg' || ext === '.webp' || ext === '.svg') return 'image';
+  return 'other';
+}
+
+interface Sized {
+  file: string;
+  kind: Kind;
+  raw: number;
+  gzip: number;
+}
+
+function sizeOf(file: string): Sized {
+  const bytes = readFileSync(path.join(outDir, file));
+  return { file, kind: kindOf(file), raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+}
+
+const kb = (n: number) => `${(n / 1000).toFixed(1).padStart(7)} KB`;
+
+async function startBank(): Promise<{ port: number; close: () => Promise<void> }> {
+  const index = JSON.stringify({ data: Array.from({ length: 12 }, (_, i) => ({ moduleName: `Module ${i + 1}`, id: i + 1 })) });
+  const server = http.createServer((_, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' }).end(index);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+export default async function (): Promise<void> {
+  const bank = await startBank();
+  process.env.QUESTION_BANK_URL = `http://127.0.0.1:${bank.port}`;
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const app = await startStaticServer(outDir);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  let requested: string[];
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(app.origin);
+    await page.getByTestId('module-row').first().waitFor();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle');
+    // Only what the build holds: the browser also asks for a /favicon.ico that nobody serves.
+    requested = [...new Set(app.requested.map((p) => (p === '/' ? 'index.html' : p.slice(1))))].filter((f) =>
+      existsSync(path.join(outDir, f)),
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    await bank.close();
+  }
+
+  const firstVisit = requested.map(sizeOf);
+  console.log('first visit to the home page (module list drawn):');
+  for (const kind of ['html', 'js', 'css', 'font', 'image', 'other'] as const) {
+    for (const f of firstVisit.filter((s) => s.kind === kind)) {
+      console.log(`  ${kind.padEnd(5)} ${f.file.padEnd(48)} raw ${kb(f.raw)}  gzip ${kb(f.gzip)}`);
+    }
+  }
+  // Fonts and pictures are compressed already; a server would send them as they are.
+  const transfer = (s: Sized) => (s.kind === 'font' || s.kind === 'image' ? s.raw : s.gzip);
+  const total = firstVisit.reduce((sum, s) => sum + transfer(s), 0);
+  const js = firstVisit.filter((s) => s.kind === 'js').reduce((sum, s) => sum + s.gzip, 0);
+  const raw = firstVisit.reduce((sum, s) => sum + s.raw, 0);
+  console.log(`  total: raw ${kb(raw)}, sent (text gzip, fonts and pictures as they are) ${kb(total)} = ${(total / GOAL_ALL).toFixed(2)} × the 250 KB goal`);
+  console.log(`  JS gzip: ${kb(js)} = ${(js / GOAL_JS).toFixed(2)} × the 150 KB goal`);
+
+  const assets = readdirSync(path.join(outDir, 'assets')).map((f) => `assets/${f}`);
+  const drawer = assets.filter((f) => /^assets\/(fa-brands-400|drawer_img)[-.]/.test(f)).map(sizeOf);
+  const drawerLine = drawer
+    .map((d) => `${d.file} ${kb(d.raw)}${requested.includes(d.file) ? '' : ' (not fetched on first visit)'}`)
+    .join(', ');
+  console.log(`  drawer's part: ${drawerLine}; together ${kb(drawer.reduce((sum, d) => sum + d.raw, 0))}`);
+  const notFetched = assets.filter((f) => !requested.includes(f) && !drawer.some((d) => d.file === f));
+  if (notFetched.length > 0) console.log(`  built but not fetched on first visit: ${notFetched.join(', ')}`);
+}

@@ -1,0 +1,140 @@
+// How long the question page takes from the reply's last byte to its first painted rows, and how
+// many row elements it builds, for a module of 1,000 and one of 100,000 questions. The small module
+// is the anchor: the big one should cost at most a few times as much and build the same rows.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { moduleDocumentFromReply } from '../src/question_bank/index.ts';
+import { startStaticServer } from '../e2e/static_server.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = path.join(root, 'bench', '.out', 'rows-dist');
+const RUNS = 5;
+const SIZES = { small: 1_000, large: 100_000 } as const;
+
+function moduleDocument(count: number): string {
+  const questions = Array.from({ length: count }, (_, i) => ({
+    question: `Which tool does task ${i} of the practical exam call for, and why?`,
+    answer: `Answer ${i}: the one the examiner names.`,
+  }));
+  return JSON.stringify({ moduleName: `Module of ${count} questions`, questions });
+}
+
+const bytesCache = new Map<number, Buffer>();
+function documentBytes(count: number): Buffer {
+  let bytes = bytesCache.get(count);
+  if (!bytes) bytesCache.set(count, (bytes = Buffer.from(moduleDocument(count))));
+  return bytes;
+}
+
+/** The part no list can avoid: reading the document grows with its length (timed here in Node). */
+function readingTime(count: number): number {
+  const body = documentBytes(count);
+  const headers = new Headers({ 'content-type': 'application/json; charset=utf-8' });
+  return median(
+    Array.from({ length: RUNS }, () => {
+      const start = performance.now();
+      moduleDocumentFromReply({ status: 200, headers, body }, 'GET bench');
+      return performance.now() - start;
+    }),
+  );
+}
+
+async function startBank(): Promise<{ port: number; close: () => Promise<void> }> {
+  const documents = new Map<string, Buffer>(
+    Object.entries(SIZES).map(([id, count]) => [`/data/${id}`, documentBytes(count)]),
+  );
+  const index = Buffer.from(JSON.stringify({ data: Object.keys(SIZES).map((id) => ({ moduleName: id, id })) }));
+  const server = http.createServer((req, res) => {
+    const body = req.url === '/db' ? index : documents.get(req.url ?? '');
+    res.writeHead(body ? 200 : 404, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Access-Control-Allow-Origin': '*',
+      'Cache-Control': 'no-store',
+    });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+interface Sample {
+  ms: number;
+  rows: number;
+}
+
+async function measure(browser: Browser, origin: string, moduleId: string): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(origin);
+    const card = page.getByRole('button', { name: moduleId, exact: true });
+    await card.waitFor();
+    // Watch for the first question row from before the tap, then wait one frame after it.
+    // A script text, not a function: the TypeScript loader would wrap named helpers in code the page lacks.
+    await page.evaluate(`window.firstRowsPainted = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="question-row"]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now()));
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    }); 0`);
+    await card.tap();
+    return await page.evaluate(async () => {
+      const painted = await (window as unknown as { firstRowsPainted: Promise<number> }).firstRowsPainted;
+      const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/data/')) as PerformanceResourceTiming;
+      return { ms: painted - reply.responseEnd, rows: document.querySelectorAll('[data-testid="question-row"]').length };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+
+export default async function (): Promise<void> {
+  const bank = await startBank();
+  process.env.QUESTION_BANK_URL = `http://127.0.0.1:${bank.port}`;
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const app = await startStaticServer(outDir);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const samples: Record<keyof typeof SIZES, Sample[]> = { small: [], large: [] };
+    // Interleaved, so both sizes see the same machine load.
+    for (let run = 0; run < RUNS; run++) {
+      for (const id of Object.keys(SIZES) as (keyof typeof SIZES)[]) samples[id].push(await measure(browser, app.origin, id));
+    }
+    const small = median(samples.small.map((s) => s.ms));
+    const large = median(samples.large.map((s) => s.ms));
+    const rowCounts = (id: keyof typeof SIZES) => [...new Set(samples[id].map((s) => s.rows))].join('/');
+    console.log(`reply end → first rows painted, median of ${RUNS} (phone viewport 412×915)`);
+    console.log(`  ${SIZES.small.toLocaleString('en-US').padStart(7)} questions: ${small.toFixed(1).padStart(7)} ms, ${rowCounts('small')} row elements`);
+    console.log(`  ${SIZES.large.toLocaleString('en-US').padStart(7)} questions: ${large.toFixed(1).padStart(7)} ms, ${rowCounts('large')} row elements`);
+    console.log(`  ratio 100k/1k: ${(large / small).toFixed(2)} (goal ≤ 3; row elements bounded and equal)`);
+    const [readSmall, readLarge] = [readingTime(SIZES.small), readingTime(SIZES.large)];
+    console.log(`  of which the client's reading of the document (Node, median): ${readSmall.toFixed(1)} ms / ${readLarge.toFixed(1)} ms`);
+    console.log(`  ratio without that reading: ${((large - readLarge) / (small - readSmall)).toFixed(2)}`);
+  } finally {
+    await browser.close();
+    await app.close();
+    await bank.close();
+  }
+}

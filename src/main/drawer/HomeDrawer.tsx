@@ -80,7 +80,11 @@ export function HomeDrawer({ open, onOpen, onClose }: HomeDrawerProps) {
       swipeAreaWidth={20}
       disableDiscovery={iOS}
       disableBackdropTransition={!iOS}
-      slotProps={{ paper: { 'data-testid': 'home-drawer', sx: { width: drawerWidth } } as PaperProps }}
+      slotProps={{
+        paper: { 'data-testid': 'home-drawer', 'aria-label': 'Navigation menu', sx: { width: drawerWidth } } as PaperProps,
+        // The edge swipe is ours: without this the browser may take it as its own back gesture.
+        swipeArea: { style: { touchAction: 'none' } },
+      }}
     >
       <DrawerAccountHeader name="Fernbrook" email="Version 1.1" />
       <List disablePadding>

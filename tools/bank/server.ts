@@ -119,7 +119,7 @@ export async function startBankServer(options: BankServerOptions): Promise<BankS
         w.on('error', () => w.close());
         watchers.push(w);
       } catch {
-        // A missing folder is reported by the reload; its parent's watcher sees it come back.
+        // A missing modules/ is reported by the reload, and the folder's own watcher sees it come back.
       }
     }
   };

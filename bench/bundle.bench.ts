@@ -69,7 +69,7 @@ export default async function (): Promise<void> {
     const page = await context.newPage();
     await page.goto(app.origin);
     await page.getByTestId('module-row').first().waitFor();
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.evaluate('document.fonts.ready.then(() => undefined)');
     await page.waitForLoadState('networkidle');
     // Only what the build holds: the browser also asks for a /favicon.ico that nobody serves.
     requested = [...new Set(app.requested.map((p) => (p === '/' ? 'index.html' : p.slice(1))))].filter((f) =>

@@ -82,7 +82,8 @@ async function measure(browser: Browser, origin: string, moduleId: string): Prom
     const card = page.getByRole('button', { name: moduleId, exact: true });
     await card.waitFor();
     // Watch for the first question row from before the tap, then wait one frame after it.
-    // A script text, not a function: the TypeScript loader would wrap named helpers in code the page lacks.
+    // Script texts, not functions: the TypeScript loader would wrap named helpers in code the page
+    // lacks, and the bench is type-checked without the DOM.
     await page.evaluate(`window.firstRowsPainted = new Promise((resolve) => {
       const observer = new MutationObserver(() => {
         if (!document.querySelector('[data-testid="question-row"]')) return;
@@ -92,11 +93,11 @@ async function measure(browser: Browser, origin: string, moduleId: string): Prom
       observer.observe(document.body, { childList: true, subtree: true });
     }); 0`);
     await card.tap();
-    return await page.evaluate(async () => {
-      const painted = await (window as unknown as { firstRowsPainted: Promise<number> }).firstRowsPainted;
-      const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/data/')) as PerformanceResourceTiming;
+    return (await page.evaluate(`(async () => {
+      const painted = await window.firstRowsPainted;
+      const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/data/'));
       return { ms: painted - reply.responseEnd, rows: document.querySelectorAll('[data-testid="question-row"]').length };
-    });
+    })()`)) as Sample;
   } finally {
     await context.close();
   }

@@ -5,7 +5,9 @@ import { MyApp } from './main/MyApp.tsx';
 
 export function main(): void {
   registerLinkOpener();
-  const root = createRoot(document.getElementById('root')!);
+  // The lists' row boundaries hand what they catch to the platform's error report themselves;
+  // React's own console copy of the same error would log every failed row twice.
+  const root = createRoot(document.getElementById('root')!, { onCaughtError: () => {} });
   root.render(import.meta.env.DEV ? <StrictMode><MyApp /></StrictMode> : <MyApp />);
 }
 

@@ -39,7 +39,8 @@ export function AnswerSheet({ open, heading, answer, onClose }: AnswerSheetProps
         },
       }}
     >
-      <Box data-testid="answer-sheet" sx={sheetSx}>
+      {/* Focusable so that a long answer can also be scrolled from the keyboard. */}
+      <Box data-testid="answer-sheet" tabIndex={0} sx={sheetSx}>
         <Typography component="h2" id={headingId} sx={headingSx}>
           {heading}
         </Typography>
@@ -61,6 +62,8 @@ const sheetSx = {
   alignItems: 'center',
   bgcolor: green[100],
   borderRadius: '20px 20px 0 0',
+  '&:focus': { outline: 'none' },
+  '&:focus-visible': { outline: `2px solid ${green[900]}`, outlineOffset: -2 },
 } as const;
 
 const headingSx = {

@@ -101,6 +101,16 @@ describe('page stack', () => {
     expect(depth()).toBe(1);
   });
 
+  it('moves the focus into a pushed page and gives it back to the button that pushed it', async () => {
+    const user = userEvent.setup();
+    const push = screen.getByRole('button', { name: 'Push from home' });
+    await user.click(push);
+    expect(document.activeElement).toBe(page('home+'));
+    await user.click(screen.getByRole('button', { name: 'Back from home+' }));
+    await waitFor(() => expect(page('home+')).toBeNull());
+    expect(document.activeElement).toBe(push);
+  });
+
   it('closes the top page on Escape', async () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Push from home' }));

@@ -202,6 +202,7 @@ const layerStyle: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
   backgroundColor: '#fff',
+  outline: 'none',
 };
 
 export interface PageLayerProps {
@@ -211,12 +212,31 @@ export interface PageLayerProps {
   children: ReactNode;
 }
 
-/** The full-viewport root of one page in the stack. */
+/**
+ * The full-viewport root of one page in the stack. A pushed page takes the focus; a page that
+ * comes back on top gives it back to where it was, so keyboard users keep their place.
+ */
 export function PageLayer({ testId, data, children }: PageLayerProps) {
-  const { isTop } = useContext(PageContext);
+  const { id, isTop } = useContext(PageContext);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (!isTop || root === null) return;
+    const previous = lastFocused.current;
+    if (previous !== null && previous !== root && root.contains(previous)) previous.focus({ preventScroll: true });
+    else if (id !== 0) root.focus({ preventScroll: true });
+  }, [isTop, id]);
+
   return (
     <div
       {...data}
+      ref={rootRef}
+      tabIndex={-1}
+      onFocus={(event) => {
+        if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+      }}
       data-testid={testId}
       data-top={isTop ? 'true' : 'false'}
       inert={!isTop}

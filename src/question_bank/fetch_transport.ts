@@ -31,6 +31,8 @@ interface HttpModule {
 // Loaded on first use so that the browser bundle, which reaches this file through the front door, never
 // asks for a Node module.
 const nodeModules: Record<'http:' | 'https:', string> = { 'http:': 'node:http', 'https:': 'node:https' };
+// A dynamic import is cheap once resolved, but each call still goes through the module loader (slow under tsx).
+const loaded: Partial<Record<'http:' | 'https:', Promise<unknown>>> = {};
 
 /**
  * An `HttpTransport` for Node (tools, tests): one GET per call on a fresh connection that is closed
@@ -49,7 +51,7 @@ export function createFetchTransport(options: FetchTransportOptions = {}): HttpT
     if (target.protocol !== 'http:' && target.protocol !== 'https:') {
       throw new TransportError(`Only http and https can be requested, not ${target.protocol}`, request);
     }
-    const http = (await import(/* @vite-ignore */ nodeModules[target.protocol])) as HttpModule;
+    const http = (await (loaded[target.protocol] ??= import(/* @vite-ignore */ nodeModules[target.protocol]))) as HttpModule;
     return send(http, target, request, options.timeoutMs);
   };
 }

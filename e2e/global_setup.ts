@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,8 +15,10 @@ declare module 'vitest' {
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const DIST_DIR = path.join(repoRoot, 'e2e', '.artifacts', 'dist');
-const PORT_FILE = path.join(DIST_DIR, '.bank-port');
+const ARTIFACTS = path.join(repoRoot, 'e2e', '.artifacts');
+// One build per bank port: a second run in the same checkout must not replace the files a first run is serving.
+const distDirFor = (bankPort: number): string => path.join(ARTIFACTS, `dist-${bankPort}`);
+const LAST_BUILD_FILE = path.join(ARTIFACTS, 'last-build-port');
 
 export async function freeLoopbackPort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -38,8 +40,9 @@ async function portIsFree(port: number): Promise<boolean> {
   });
 }
 
+// Other runs in the same checkout build into their own directories, so Vite's one-build-per-project lock is bypassed.
 function build(bankPort: number): void {
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', DIST_DIR, '--emptyOutDir'], {
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', distDirFor(bankPort), '--emptyOutDir', '--bypass-lock'], {
     cwd: repoRoot,
     env: { ...process.env, QUESTION_BANK_URL: `http://127.0.0.1:${bankPort}` },
     encoding: 'utf8',
@@ -51,23 +54,33 @@ function build(bankPort: number): void {
       `The browser tests need a production build, and "vite build" failed (${result.error?.message ?? `exit status ${String(result.status)}`}). Its last output:\n${output}`,
     );
   }
-  writeFileSync(PORT_FILE, String(bankPort));
+  writeFileSync(LAST_BUILD_FILE, String(bankPort));
 }
 
 /**
- * Builds the app once for all browser-test files, baked with a question bank on a free loopback port.
- * E2E_REUSE_BUILD=1 reuses the last build when its port is still free (handy while writing tests; CI always builds).
+ * Builds the app once for all browser-test files, baked with a question bank on a free loopback port,
+ * into e2e/.artifacts/dist-<port>, removed again at the end of the run.
+ * E2E_REUSE_BUILD=1 keeps the build and reuses the last one while its port is free (handy while writing
+ * tests; CI always builds afresh).
  */
-export default async function setup(project: TestProject): Promise<void> {
+export default async function setup(project: TestProject): Promise<() => void> {
+  const reuse = process.env.E2E_REUSE_BUILD === '1';
   let bankPort: number | undefined;
-  if (process.env.E2E_REUSE_BUILD === '1' && existsSync(PORT_FILE) && existsSync(path.join(DIST_DIR, 'index.html'))) {
-    const previous = Number(readFileSync(PORT_FILE, 'utf8'));
-    if (Number.isInteger(previous) && previous > 0 && (await portIsFree(previous))) bankPort = previous;
+  if (reuse && existsSync(LAST_BUILD_FILE)) {
+    const previous = Number(readFileSync(LAST_BUILD_FILE, 'utf8'));
+    if (Number.isInteger(previous) && previous > 0 && existsSync(path.join(distDirFor(previous), 'index.html')) && (await portIsFree(previous))) {
+      bankPort = previous;
+    }
   }
   if (bankPort === undefined) {
     bankPort = await freeLoopbackPort();
+    mkdirSync(ARTIFACTS, { recursive: true });
     build(bankPort);
   }
+  const distDir = distDirFor(bankPort);
   project.provide('bankPort', bankPort);
-  project.provide('distDir', DIST_DIR);
+  project.provide('distDir', distDir);
+  return () => {
+    if (!reuse) rmSync(distDir, { recursive: true, force: true });
+  };
 }

@@ -17,7 +17,7 @@ import {
   waitForModules,
 } from './app.ts';
 import { moduleDocument, moduleIndex } from './documents.ts';
-import type { Reply } from './fake_bank.ts';
+import { redirect, type Reply } from './fake_bank.ts';
 import { bank, openPhone, resetHarness, startHarness, stopHarness, type Phone } from './harness.ts';
 
 beforeAll(() => startHarness());
@@ -72,6 +72,17 @@ describe('loads that fail', () => {
     await expect.poll(() => phone.errors().length).toBeGreaterThan(0);
     expect(await titleOf(detail).textContent()).toBe('');
     await indicatorOf(detail).waitFor();
+  });
+});
+
+describe('redirects', () => {
+  it('five in a row, then the index: accepted', async () => {
+    for (let i = 1; i <= 5; i += 1) bank().reply(i === 1 ? '/db' : `/moved${i - 1}`, redirect(`/moved${i}`, [301, 302, 303, 307, 308][i - 1]));
+    bank().reply('/moved5', { body: moduleIndex() });
+    const phone = await openPhone();
+    await waitForModules(phone.page);
+    expect(bank().gets().map((r) => r.path)).toEqual(['/db', '/moved1', '/moved2', '/moved3', '/moved4', '/moved5']);
+    expect(phone.errors()).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  afterReply,
   answerSheet,
   bodyOf,
   detailPage,
@@ -10,6 +11,7 @@ import {
   openModule,
   questionButton,
   questionRows,
+  replyTo,
   scrollTo,
   settle,
   waitForModules,
@@ -140,6 +142,52 @@ describe('display texts', () => {
     await expect.poll(() => phone.errors().length).toBeGreaterThan(0);
     await settle(phone.page);
     expect(bank().gets().map((r) => r.path)).toEqual(['/db']);
+  });
+});
+
+describe('question texts', () => {
+  it('number rows from 0, show display texts, and show "null" for a missing question or answer', async () => {
+    const questions = [
+      { question: 42, answer: 'Forty-two.' },
+      ...Array.from({ length: 9 }, (_, i) => ({ question: `Filler ${i + 1}?`, answer: 'Yes.' })),
+      { question: 'Eleventh?', answer: 'Ten.' },
+      { answer: 'Only an answer.' },
+      { question: 'No answer?' },
+    ];
+    bank().reply('/db', { body: moduleIndex() });
+    bank().reply('/data/soil', { body: moduleDocument('Soil and Substrates', questions) });
+    const phone = await openPhone();
+    const { page } = phone;
+    await waitForModules(page);
+    const detail = await openModule(page, 'Soil and Substrates');
+    await questionButton(page, 'Q0. 42').waitFor();
+    await scrollTo(page, bodyOf(detail), 'end');
+    const texts = (await listEntries(detail, 'question-row')).map(([, text]) => text);
+    expect(texts).toEqual(expect.arrayContaining(['Q10. Eleventh?', 'Q11. null', 'Q12. No answer?']));
+
+    await questionButton(page, 'Q12. No answer?').tap();
+    await answerSheet(page).waitFor();
+    expect(await answerSheet(page).locator('h2').textContent()).toBe('Q12.  Answer');
+    expect(await answerSheet(page).getByTestId('answer-text').textContent()).toBe('null');
+    expect(phone.errors()).toEqual([]);
+  });
+
+  it.each<[string, { moduleName: string; questions: unknown[] }, string, string[]]>([
+    ['an empty "questions" array shows the name over an empty body', { moduleName: 'Empty Module', questions: [] }, 'Empty Module', []],
+    ['an empty "moduleName" leaves the title empty and shows the rows', { moduleName: '', questions: [{ question: 'Untitled?', answer: 'a' }] }, '', ['Q0. Untitled?']],
+  ])('%s', async (_, document, title, rows) => {
+    bank().reply('/db', { body: moduleIndex() });
+    bank().reply('/data/soil', { body: document });
+    const phone = await openPhone();
+    await waitForModules(phone.page);
+    const read = replyTo(phone.page, '/data/soil');
+    const detail = await openModule(phone.page, 'Soil and Substrates');
+    await afterReply(phone.page, read);
+    await expect.poll(() => detail.locator('[role="progressbar"]').count()).toBe(0);
+    expect(await detail.locator('h1').textContent()).toBe(title);
+    expect((await listEntries(detail, 'question-row')).map(([, text]) => text)).toEqual(rows);
+    if (rows.length === 0) expect((await bodyOf(detail).innerText()).trim()).toBe('');
+    expect(phone.errors()).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 
 /**
  * A scriptable stand-in for the question-bank service, on a loopback port.
@@ -83,7 +83,6 @@ function mergeHeaders(overrides: Record<string, string | null> | undefined): Rec
 
 export class FakeBank {
   private server: http.Server | undefined;
-  private readonly sockets = new Set<Socket>();
   private readonly standing = new Map<string, Reply>();
   private readonly queues = new Map<string, Reply[]>();
   private readonly holds = new Map<string, Hold[]>();
@@ -91,14 +90,12 @@ export class FakeBank {
   private readonly waiters = new Set<() => void>();
   private readonly unscriptedPaths: string[] = [];
   private readonly timers = new Set<NodeJS.Timeout>();
+  /** Replies not yet sent to their end (held or delayed). */
+  private readonly unanswered = new Set<http.ServerResponse>();
 
   /** Listens on 127.0.0.1:`port` (0 picks a free port) and resolves with the port. */
   async listen(port: number): Promise<number> {
     const server = http.createServer((req, res) => this.handle(req, res));
-    server.on('connection', (socket) => {
-      this.sockets.add(socket);
-      socket.on('close', () => this.sockets.delete(socket));
-    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(port, '127.0.0.1', () => resolve());
@@ -196,7 +193,9 @@ export class FakeBank {
     this.unscriptedPaths.length = 0;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    for (const socket of this.sockets) socket.destroy();
+    // Idle keep-alive connections stay: a client reusing one must not see a reset it did not script.
+    for (const res of this.unanswered) res.socket?.destroy();
+    this.unanswered.clear();
   }
 
   async close(): Promise<void> {
@@ -214,6 +213,8 @@ export class FakeBank {
     this.recorded.push(request);
     for (const waiter of [...this.waiters]) waiter();
     req.resume();
+    this.unanswered.add(res);
+    res.on('close', () => this.unanswered.delete(res));
 
     if (request.method === 'OPTIONS') {
       // The app should never cause one (tests assert that); answer it anyway so a regression shows as a count, not a hang.

@@ -71,6 +71,14 @@ describe('the keyboard', () => {
     expect(await detailPage(page).count()).toBe(1);
   });
 
+  it('shows the title-bar buttons\' tooltips when they take the focus', async () => {
+    const page = await listedHome();
+    for (const name of ['Open navigation menu', 'Refresh']) {
+      await tabUntil(page, (focused) => focused === name);
+      await page.getByRole('tooltip', { name, exact: true }).waitFor();
+    }
+  });
+
   it('names every row by its text', async () => {
     const page = await listedHome();
     for (const module of MODULES) expect(await moduleButton(page, module.moduleName).count()).toBe(1);

@@ -75,6 +75,28 @@ describe('back during a load', () => {
   });
 });
 
+describe('the question page', () => {
+  it('covers the home page, which stays mounted but inert, and its Back button returns to it', async () => {
+    bank().reply('/db', { body: moduleIndex() });
+    bank().reply('/data/soil', { body: moduleDocument('Soil and Substrates') });
+    const phone = await openPhone();
+    const { page } = phone;
+    await waitForModules(page);
+    const detail = await openModule(page, 'Soil and Substrates');
+    const home = homePage(page);
+    expect([await home.getAttribute('data-top'), await home.getAttribute('aria-hidden'), await home.evaluate((el) => el.inert as boolean)]).toEqual(['false', 'true', true]);
+
+    await detail.getByRole('button', { name: 'Back', exact: true }).tap();
+    await expectHomeOnTop(page);
+    expect([await home.getAttribute('aria-hidden'), await home.evaluate((el) => el.inert as boolean)]).toEqual([null, false]);
+    // The page's entry went with it: opening the module again and pressing back lands home once more.
+    await openModule(page, 'Soil and Substrates');
+    await pressBack(page);
+    await expectHomeOnTop(page);
+    expect(phone.errors()).toEqual([]);
+  });
+});
+
 describe('closing the answer sheet', () => {
   it('back closes only the sheet; a second back closes the page', async () => {
     const { page, errors } = await openFirstAnswer();

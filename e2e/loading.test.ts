@@ -58,6 +58,8 @@ describe('loads that fail', () => {
   ])('%s leaves the indicator and logs an error', async (_, reply) => {
     const phone = await openWithIndexReply(reply);
     await expect.poll(() => phone.errors().length).toBeGreaterThan(0);
+    // The report names the failed request, so it is this load's failure and not some crash.
+    expect(phone.errors().join('\n')).toContain('/db');
     await expectStillLoading(phone.page);
   });
 
@@ -70,6 +72,7 @@ describe('loads that fail', () => {
     const detail = await openModule(phone.page, 'Soil and Substrates');
     await afterReply(phone.page, read);
     await expect.poll(() => phone.errors().length).toBeGreaterThan(0);
+    expect(phone.errors().join('\n')).toContain('/data/soil');
     expect(await titleOf(detail).textContent()).toBe('');
     await indicatorOf(detail).waitFor();
   });
@@ -138,6 +141,7 @@ describe('the charset of the reply decides how the names read', () => {
   ])('%s makes the load fail although the body is fine', async (_, contentType, body) => {
     const phone = await openWithIndexReply({ headers: { 'Content-Type': contentType }, body });
     await expect.poll(() => phone.errors().length).toBeGreaterThan(0);
+    expect(phone.errors().join('\n')).toContain('/db');
     await expectStillLoading(phone.page);
   });
 });

@@ -140,6 +140,7 @@ describe('display texts', () => {
     await waitForModules(phone.page);
     await moduleButton(phone.page, 'Up').tap();
     await expect.poll(() => phone.errors().length).toBeGreaterThan(0);
+    expect(phone.errors().join('\n')).toContain('".."');
     await settle(phone.page);
     expect(bank().gets().map((r) => r.path)).toEqual(['/db']);
   });

@@ -97,6 +97,8 @@ describe('the module list', () => {
     const middle = centre(cardBox);
     expect(Math.abs(text.x - middle.x)).toBeLessThanOrEqual(1.5);
     expect(Math.abs(text.y - middle.y)).toBeLessThanOrEqual(1.5);
+    await page.evaluate('document.fonts.ready');
+    expect(await page.evaluate(`[...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Roboto' && f.weight === '700' && f.status === 'loaded')`)).toBe(true);
     // Consecutive rows sit flush: 80 apart.
     expect((await boxOf(moduleRows(page).nth(1))).y - rowBox.y).toBe(80);
   });

@@ -21,6 +21,7 @@ import {
   waitForModules,
 } from './app.ts';
 import { manyModules, moduleDocument, moduleIndex } from './documents.ts';
+import type { Reply } from './fake_bank.ts';
 import { bank, boxOf, openPhone, resetHarness, startHarness, stopHarness, type Phone } from './harness.ts';
 
 beforeAll(() => startHarness());
@@ -51,7 +52,10 @@ async function openFirstAnswer(): Promise<Phone> {
 }
 
 describe('back during a load', () => {
-  it('returns to the list, and the late reply changes nothing', async () => {
+  it.each<[string, Reply, number]>([
+    ['an accepted late reply is dropped', { body: moduleDocument('Soil and Substrates') }, 0],
+    ['a failed late reply is reported and changes nothing else', { body: '{"questions": ' }, 1],
+  ])('returns to the list; %s', async (_, lateReply, errorCount) => {
     bank().reply('/db', { body: moduleIndex() });
     const held = bank().hold('/data/soil');
     const phone = await openPhone();
@@ -65,13 +69,14 @@ describe('back during a load', () => {
     const before = await listEntries(homePage(page), 'module-row');
 
     const read = replyTo(page, '/data/soil');
-    held.release({ body: moduleDocument('Soil and Substrates') });
+    held.release(lateReply);
     await afterReply(page, read);
     expect(await detailPage(page).count()).toBe(0);
     expect(await topPage(page).getAttribute('data-testid')).toBe('page-home');
     expect(await listEntries(homePage(page), 'module-row')).toEqual(before);
     expect(await page.getByText('Q0. What is loam?').count()).toBe(0);
-    expect(phone.errors()).toEqual([]);
+    await expect.poll(() => phone.errors().length).toBe(errorCount);
+    if (errorCount > 0) expect(phone.errors().join('\n')).toContain('/data/soil');
   });
 });
 

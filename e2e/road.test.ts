@@ -15,7 +15,7 @@ import {
   waitForModules,
 } from './app.ts';
 import { MODULES, SOIL_QUESTIONS, moduleDocument, moduleIndex } from './documents.ts';
-import { bank, openPhone, resetHarness, startHarness, stopHarness } from './harness.ts';
+import { appUrl, bank, openPhone, resetHarness, startHarness, stopHarness } from './harness.ts';
 
 beforeAll(() => startHarness());
 afterEach(() => resetHarness());
@@ -46,7 +46,10 @@ describe('the typical road', () => {
   it('goes from the indicator to the cards, a module, its answer and back', async () => {
     const indexHeld = bank().hold('/db');
     bank().reply('/data/soil', { body: moduleDocument('Soil and Substrates') });
-    const { page, errors } = await openPhone();
+    const { page, errors } = await openPhone({ open: false });
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    await page.goto(appUrl());
 
     // Before the index arrives only the indicator shows.
     await indicatorOf(homePage(page)).waitFor();
@@ -81,6 +84,9 @@ describe('the typical road', () => {
     await moduleRows(page).first().waitFor();
     await settle(page);
     expect(errors()).toEqual([]);
+    // Scripts, styles and fonts all ship in the build: nothing is fetched from anywhere but the two loopback servers.
+    expect(requested.filter((url) => !url.startsWith('http://127.0.0.1:'))).toEqual([]);
+    expect(requested.some((url) => /\.woff2?$/.test(url))).toBe(true);
   });
 
   it('sends one plain GET per load: the index once, a module once per visit, no preflight', async () => {

@@ -106,6 +106,8 @@ async function screenState(page: Page): Promise<unknown> {
 }
 
 const stubbedOpen = (body: string): string => `window.__opens = []; window.open = (...args) => { window.__opens.push(args); ${body} };`;
+// Client hints are what the app reads first, so this makes the page an Android phone's.
+const ANDROID = "Object.defineProperty(navigator, 'userAgentData', { value: { platform: 'Android', mobile: true, brands: [] } });";
 const BLOCKED_POPUP = stubbedOpen('return null;');
 const THROWING_OPENER = stubbedOpen("throw new Error('The opener fell over');");
 
@@ -276,9 +278,7 @@ describe('the entries', () => {
   });
 
   it('opens the listing at its reviews on Android', async () => {
-    const phone = await openHome(
-      "Object.defineProperty(navigator, 'userAgentData', { value: { platform: 'Android', mobile: true, brands: [] } });",
-    );
+    const phone = await openHome(ANDROID);
     await openByMenu(phone.page);
     const opened = phone.context.waitForEvent('page');
     await entry(phone.page, 'Rate Us').tap();
@@ -327,6 +327,19 @@ describe('failed launches', () => {
     await settle(page);
     expect(errors()).toEqual([`StoreListingError: Could not open the store listing ${STORE_URL}`]);
     expect(await screenState(page)).toEqual(before);
+  });
+});
+
+describe("the link opener's set-up at start-up", () => {
+  it('logs a warning naming the opener and its error, and start-up goes on', async () => {
+    const { page, consoleMessages, errors } = await openHome(
+      ANDROID + "Object.defineProperty(window, 'open', { value: undefined });",
+    );
+    const warnings = consoleMessages.filter((m) => m.type === 'warning').map((m) => m.text);
+    expect(warnings).toEqual([expect.stringMatching(/^The Android link opener could not be set up: Error: window\.open is not available/)]);
+    expect(errors()).toEqual([]);
+    // The home page came up with its list (openHome waited for it), and the drawer still opens.
+    await openByMenu(page);
   });
 });
 

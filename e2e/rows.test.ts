@@ -14,6 +14,7 @@ import {
   replyTo,
   scrollTo,
   settle,
+  touchDrag,
   waitForModules,
 } from './app.ts';
 import { manyQuestions, moduleDocument, moduleIndex } from './documents.ts';
@@ -81,6 +82,42 @@ describe('elements that are not objects', () => {
     expect(await answerSheet(page).locator('h2').textContent()).toBe('Q3.  Answer');
     expect(await answerSheet(page).getByTestId('answer-text').textContent()).toBe('Drei.');
     expect(phone.errors()).toHaveLength(2);
+  });
+});
+
+describe('tap targets', () => {
+  // A pointer lands exactly where it is put (a finger's tap may be snapped to a nearby button by Chromium).
+  it.each<[string, 'home' | 'detail', (row: { x: number; y: number; width: number; height: number }) => { x: number; y: number }]>([
+    ['the 7 px margin beside a module card', 'home', (row) => ({ x: row.x + 3, y: row.y + 40 })],
+    ['the 8 px free space beside a question box', 'detail', (row) => ({ x: row.x + 3, y: row.y + row.height / 2 })],
+    ['the gap between two question boxes', 'detail', (row) => ({ x: 206, y: row.y + row.height - 3 })],
+  ])('%s does not react', async (_, where, at) => {
+    bank().reply('/db', { body: moduleIndex() });
+    bank().reply('/data/soil', { body: moduleDocument('Soil and Substrates') });
+    const { page } = await openPhone();
+    await waitForModules(page);
+    if (where === 'detail') {
+      await openModule(page, 'Soil and Substrates');
+      await questionButton(page, 'Q0. What is loam?').waitFor();
+    }
+    const row = await boxOf(where === 'home' ? moduleRows(page).first() : questionRows(page).first());
+    const point = at(row);
+    await page.mouse.click(point.x, point.y);
+    await settle(page);
+    if (where === 'home') expect(await detailPage(page).count()).toBe(0);
+    else expect(await answerSheet(page).count()).toBe(0);
+  });
+
+  it('a swipe up from the bottom edge of the question page opens no sheet', async () => {
+    bank().reply('/db', { body: moduleIndex() });
+    bank().reply('/data/soil', { body: moduleDocument('Soil and Substrates') });
+    const { page } = await openPhone();
+    await waitForModules(page);
+    await openModule(page, 'Soil and Substrates');
+    await questionButton(page, 'Q0. What is loam?').waitFor();
+    await touchDrag(page, { x: 206, y: 912 }, { x: 206, y: 500 });
+    await settle(page);
+    expect(await answerSheet(page).count()).toBe(0);
   });
 });
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { homePage, pressBack, settle, touchDrag, waitForModules } from './app.ts';
 import { moduleIndex } from './documents.ts';
@@ -11,8 +11,11 @@ import {
   axeViolations,
   bank,
   boxOf,
+  CHROMIUM_ARGS,
+  chromiumPath,
   describeViolations,
   openPhone,
+  PHONE_VIEWPORT,
   resetHarness,
   screenshot,
   startHarness,
@@ -22,9 +25,58 @@ import {
   type Phone,
 } from './harness.ts';
 
+// Tests that open real outside tabs use a browser of their own whose host resolver knows only
+// loopback: the tab's requests are answered by `context.route`, and anything the browser might try
+// beside them (a preconnect, a DNS prefetch) fails on the spot instead of leaving the machine.
+const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
+let sealedBrowser: Browser | undefined;
+const sealedContexts = new Set<BrowserContext>();
+
 beforeAll(() => startHarness());
-afterEach(() => resetHarness());
-afterAll(() => stopHarness());
+afterEach(async () => {
+  await Promise.all([...sealedContexts].map((context) => context.close()));
+  sealedContexts.clear();
+  await resetHarness();
+});
+afterAll(async () => {
+  await sealedBrowser?.close();
+  await stopHarness();
+});
+
+/** Like the harness's `openPhone({ open: false })`, in the loopback-only browser. */
+async function openSealedPhone(): Promise<Phone> {
+  sealedBrowser ??= await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, LOOPBACK_ONLY] });
+  const context = await sealedBrowser.newContext({
+    viewport: PHONE_VIEWPORT,
+    screen: PHONE_VIEWPORT,
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    colorScheme: 'light',
+  });
+  sealedContexts.add(context);
+  const page = await context.newPage();
+  const phone: Phone = {
+    page,
+    context,
+    consoleErrors: [],
+    consoleMessages: [],
+    pageErrors: [],
+    errors: () => [...phone.consoleErrors, ...phone.pageErrors],
+    close: async () => {
+      sealedContexts.delete(context);
+      await context.close();
+    },
+  };
+  page.on('console', (message) => {
+    const entry = { type: message.type(), text: message.text(), url: message.location().url };
+    phone.consoleMessages.push(entry);
+    if (entry.type === 'error' && !entry.text.startsWith('Failed to load resource')) phone.consoleErrors.push(entry.text);
+  });
+  page.on('pageerror', (error) => phone.pageErrors.push(`${error.name}: ${error.message}`));
+  return phone;
+}
 
 const GROUP_URL = 'https://www.facebook.com/groups/quillmarsh.fernbrook/';
 const INVITE_URL = 'https://discord.gg/qmFernbrook';
@@ -57,11 +109,12 @@ async function keepOffTheNetwork(context: BrowserContext, outside: OutsideReques
 
 /**
  * The home page with its module list. `initScript` runs before the app in every document of the
- * page, e.g. to replace `window.open` (the browser's side of the link opener).
+ * page, e.g. to replace `window.open` (the browser's side of the link opener). `outsideTabs`: the
+ * test lets the app open real tabs on outside sites.
  */
-async function openHome(initScript?: string): Promise<DrawerPhone> {
+async function openHome(initScript?: string, { outsideTabs = false } = {}): Promise<DrawerPhone> {
   bank().reply('/db', { body: moduleIndex() });
-  const phone = await openPhone({ open: false });
+  const phone = outsideTabs ? await openSealedPhone() : await openPhone({ open: false });
   const outside: OutsideRequest[] = [];
   await keepOffTheNetwork(phone.context, outside);
   if (initScript) await phone.page.addInitScript(initScript);
@@ -260,7 +313,7 @@ describe('the entries', () => {
     ['Ask from Community', INVITE_URL],
     ['Rate Us', STORE_URL],
   ])('"%s" opens %s in a new tab that has no handle on the app', async (name, url) => {
-    const phone = await openHome();
+    const phone = await openHome(undefined, { outsideTabs: true });
     const { page, context } = phone;
     await openByMenu(page);
     const opened = context.waitForEvent('page');
@@ -278,7 +331,7 @@ describe('the entries', () => {
   });
 
   it('opens the listing at its reviews on Android', async () => {
-    const phone = await openHome(ANDROID);
+    const phone = await openHome(ANDROID, { outsideTabs: true });
     await openByMenu(phone.page);
     const opened = phone.context.waitForEvent('page');
     await entry(phone.page, 'Rate Us').tap();
@@ -286,7 +339,7 @@ describe('the entries', () => {
   });
 
   it('sends one request per tap when "Join Group" is tapped twice quickly', async () => {
-    const phone = await openHome();
+    const phone = await openHome(undefined, { outsideTabs: true });
     await openByMenu(phone.page);
     const join = await boxOf(entry(phone.page, 'Join Group'));
     await phone.page.touchscreen.tap(join.x + 100, join.y + join.height / 2);

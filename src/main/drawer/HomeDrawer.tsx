@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -59,6 +60,10 @@ function BrandGlyph({ codePoint }: { codePoint: number }) {
  */
 export function HomeDrawer({ open, onOpen, onClose }: HomeDrawerProps) {
   useBackDismiss(open, onClose);
+  // The header picture and the entries' fonts are fetched only once the drawer is first wanted
+  // (menu tap or the start of an edge swipe), so a first visit does not download what it never shows.
+  const [wanted, setWanted] = useState(open);
+  if (open && !wanted) setWanted(true);
 
   // Built anew on each draw; the entries neither wait for their launch nor catch its failure,
   // which therefore reaches the report of uncaught errors.
@@ -83,22 +88,24 @@ export function HomeDrawer({ open, onOpen, onClose }: HomeDrawerProps) {
       slotProps={{
         paper: { 'data-testid': 'home-drawer', 'aria-label': 'Navigation menu', sx: { width: drawerWidth } } as PaperProps,
         // The edge swipe is ours: without this the browser may take it as its own back gesture.
-        swipeArea: { style: { touchAction: 'none' } },
+        swipeArea: { style: { touchAction: 'none' }, onTouchStart: () => setWanted(true) },
       }}
     >
-      <DrawerAccountHeader name="Fernbrook" email="Version 1.1" />
-      <List disablePadding>
-        {entries.map((entry) => (
-          <ListItem key={entry.text} disablePadding>
-            <ListItemButton onClick={entry.action}>
-              <ListItemIcon>
-                <BrandGlyph codePoint={entry.glyph} />
-              </ListItemIcon>
-              <ListItemText primary={entry.text} />
-            </ListItemButton>
-          </ListItem>
-        ))}
-      </List>
+      {wanted && <DrawerAccountHeader name="Fernbrook" email="Version 1.1" />}
+      {wanted && (
+        <List disablePadding>
+          {entries.map((entry) => (
+            <ListItem key={entry.text} disablePadding>
+              <ListItemButton onClick={entry.action}>
+                <ListItemIcon>
+                  <BrandGlyph codePoint={entry.glyph} />
+                </ListItemIcon>
+                <ListItemText primary={entry.text} />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      )}
     </SwipeableDrawer>
   );
 }

@@ -24,33 +24,46 @@ function pixelAt(file: string, x: number, y: number, scale = 2.625): string {
 }
 
 describe('screens at a phone size', () => {
+  // Each picture is also read back: what is painted where is what a person sees.
   it('loading, module list, question list, short and long answers', async () => {
     const held = bank().hold('/db');
     bank().reply('/data/soil', { body: moduleDocument('Soil and Substrates', QUESTIONS) });
     const { page } = await openPhone();
     await indicatorOf(homePage(page)).waitFor();
-    await screenshot(page, '1-loading');
+    const loading = await screenshot(page, '1-loading');
+    expect([pixelAt(loading, 206, 4), pixelAt(loading, 206, 300)]).toEqual(['76,175,80', '255,255,255']);
 
     held.release({ body: moduleIndex([...moduleIndex().data, { moduleName: 'A module name long enough to wrap onto a second line of its card', id: 'long' }]) });
     await waitForModules(page);
     await page.evaluate('document.fonts.ready');
     await settle(page);
-    await screenshot(page, '2-modules');
+    const modules = await screenshot(page, '2-modules');
+    const card = await boxOf(homePage(page).getByTestId('module-card').first());
+    expect(pixelAt(modules, card.x + 6, card.y + card.height / 2)).toBe('232,245,233');
 
     await openModule(page, 'Soil and Substrates');
     await questionButton(page, 'Q0. What is loam?').waitFor();
     await settle(page);
-    await screenshot(page, '3-questions');
+    const questions = await screenshot(page, '3-questions');
+    const box = await boxOf(page.getByTestId('question-box').first());
+    expect(pixelAt(questions, box.x + 6, box.y + box.height / 2)).toBe('255,205,210');
+    // Outside the box's rounded corner the page shows through.
+    expect(pixelAt(questions, box.x + 1, box.y + box.height - 1)).toBe('255,255,255');
 
     await questionButton(page, 'Q0. What is loam?').tap();
     await sheetRisen(page);
-    await screenshot(page, '4-answer-short');
+    const short = await screenshot(page, '4-answer-short');
+    // The sheet's green 100 fills the bottom 300 px; above it the barrier dims the page.
+    expect(pixelAt(short, 3, 915 - 20)).toBe('200,230,201');
+    expect(pixelAt(short, 206, 915 - 320).split(',').map(Number).every((channel) => channel < 160)).toBe(true);
     await page.keyboard.press('Escape');
     await answerSheet(page).waitFor({ state: 'hidden' });
 
     await questionButton(page, `Q1. ${LONG_QUESTION}`).tap();
     await sheetRisen(page);
-    await screenshot(page, '5-answer-long');
+    const long = await screenshot(page, '5-answer-long');
+    // The sheet did not grow for the long answer: just above its 300 px the dimmed page still shows.
+    expect(pixelAt(long, 206, 915 - 320).split(',').map(Number).every((channel) => channel < 160)).toBe(true);
   });
 
   it('a dark system setting still shows the light theme with a green title bar, and no debug ribbon', async () => {

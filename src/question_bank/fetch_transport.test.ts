@@ -75,6 +75,13 @@ describe('the Node transport', () => {
     expect(bank.connections()).toBe(3);
   });
 
+  it('reuses one connection when asked to keep it alive (tools loading a whole bank)', async () => {
+    const bank = await serve((_, res) => reply(res, 200, INDEX));
+    const keepAlive = createFetchTransport({ keepAlive: true });
+    for (let i = 0; i < 3; i++) await fetchModuleIndex({ transport: keepAlive, baseUrl: bank.url });
+    expect(bank.requests.map((r) => r.connection)).toEqual([1, 1, 1]);
+  });
+
   it('fails with a named error when the connection is reset mid-body', async () => {
     const bank = await serve((_, res) => {
       res.writeHead(200, { 'content-length': '1000' });

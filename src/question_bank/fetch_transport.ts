@@ -4,6 +4,11 @@ import type { HttpReply, HttpTransport } from './transport.ts';
 export interface FetchTransportOptions {
   /** Fails a request that has not been answered in full after this many milliseconds. No limit when left out. */
   readonly timeoutMs?: number;
+  /**
+   * Reuses connections between this transport's requests. For tools that load many documents from one
+   * host; the app itself opens a fresh connection per load.
+   */
+  readonly keepAlive?: boolean;
 }
 
 // The few parts of node:http / node:https used here, written out so the browser build needs no Node types.
@@ -21,9 +26,10 @@ interface NodeRequest {
   destroy(): unknown;
 }
 interface HttpModule {
+  Agent: new (options: { keepAlive: true; maxSockets?: number }) => object;
   request(
     url: URL,
-    options: { method: 'GET'; agent: false; headers: Record<string, string> },
+    options: { method: 'GET'; agent: false | object; headers: Record<string, string> },
     onReply: (reply: NodeReply) => void,
   ): NodeRequest;
 }
@@ -40,6 +46,7 @@ const loaded: Partial<Record<'http:' | 'https:', Promise<unknown>>> = {};
  * the whole body read before it resolves.
  */
 export function createFetchTransport(options: FetchTransportOptions = {}): HttpTransport {
+  const agents: Partial<Record<'http:' | 'https:', object>> = {};
   return async (url: string): Promise<HttpReply> => {
     const request = `GET ${url}`;
     let target: URL;
@@ -51,12 +58,14 @@ export function createFetchTransport(options: FetchTransportOptions = {}): HttpT
     if (target.protocol !== 'http:' && target.protocol !== 'https:') {
       throw new TransportError(`Only http and https can be requested, not ${target.protocol}`, request);
     }
-    const http = (await (loaded[target.protocol] ??= import(/* @vite-ignore */ nodeModules[target.protocol]))) as HttpModule;
-    return send(http, target, request, options.timeoutMs);
+    const protocol = target.protocol;
+    const http = (await (loaded[protocol] ??= import(/* @vite-ignore */ nodeModules[protocol]))) as HttpModule;
+    const agent = options.keepAlive ? (agents[protocol] ??= new http.Agent({ keepAlive: true })) : false;
+    return send(http, agent, target, request, options.timeoutMs);
   };
 }
 
-function send(http: HttpModule, target: URL, request: string, timeoutMs: number | undefined): Promise<HttpReply> {
+function send(http: HttpModule, agent: false | object, target: URL, request: string, timeoutMs: number | undefined): Promise<HttpReply> {
   return new Promise<HttpReply>((resolve, reject) => {
     let settled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -69,7 +78,7 @@ function send(http: HttpModule, target: URL, request: string, timeoutMs: number 
     };
 
     // agent: false gives this request an agent of its own without keep-alive: a new connection, closed after.
-    const req = http.request(target, { method: 'GET', agent: false, headers: {} }, (res) => {
+    const req = http.request(target, { method: 'GET', agent, headers: {} }, (res) => {
       const chunks: Uint8Array[] = [];
       let length = 0;
       res.on('data', (chunk: Uint8Array) => {

@@ -69,7 +69,7 @@ const LATIN1_CHARSETS = new Set(['iso-8859-1', 'iso_8859-1', 'iso_8859-1:1987', 
 
 export async function checkBank(options: CheckOptions): Promise<CheckReport> {
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
-  const base = options.transport ?? createFetchTransport({ timeoutMs: options.timeoutMs ?? 30_000 });
+  const base = options.transport ?? createFetchTransport({ timeoutMs: options.timeoutMs ?? 30_000, keepAlive: true });
   const concurrency = Math.max(1, options.concurrency ?? 4);
   const warnings: CheckWarning[] = [];
 

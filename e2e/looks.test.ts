@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   answerSheet,
@@ -207,6 +208,33 @@ describe('the answer sheet', () => {
         return end <= frame.y + frame.height + 1;
       })
       .toBe(true);
+  });
+
+  it('shades the edge of the box beyond which more of a long answer lies, and only that edge', async () => {
+    const page = await openSoil();
+    await questionButton(page, 'Q1. Why lime an acid soil?').tap();
+    const sheet = answerSheet(page);
+    await sheetRisen(page);
+    const frame = await boxOf(sheet);
+    // Small strips where no text stands: the middle of the heading's top padding (clear of the
+    // rounded corners), and the left end of the bottom edge (the centred text never reaches it).
+    const greenAt = async (edge: 'top' | 'bottom') => {
+      const clip =
+        edge === 'top'
+          ? { x: frame.x + frame.width / 2 - 2, y: frame.y + 1, width: 4, height: 3 }
+          : { x: frame.x + 2, y: frame.y + frame.height - 4, width: 4, height: 3 };
+      const png = PNG.sync.read(await page.screenshot({ clip }));
+      let sum = 0;
+      for (let i = 1; i < png.data.length; i += 4) sum += png.data[i] ?? 0;
+      return sum / (png.data.length / 4);
+    };
+    const plain = 230; // green 100's green channel
+    expect(await greenAt('top')).toBeGreaterThan(plain - 3);
+    expect(await greenAt('bottom')).toBeLessThan(plain - 15);
+
+    await sheet.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => greenAt('bottom')).toBeGreaterThan(plain - 3);
+    expect(await greenAt('top')).toBeLessThan(plain - 15);
   });
 });
 

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { green, grey } from '@mui/material/colors';
+import { alpha } from '@mui/material/styles';
 import { useBackDismiss } from '../platform/navigation.tsx';
 
 export interface AnswerSheetProps {
@@ -61,6 +62,18 @@ const sheetSx = {
   flexDirection: 'column',
   alignItems: 'center',
   bgcolor: green[100],
+  // A soft shadow at an edge where more of a long answer lies beyond it; the two covers scroll with
+  // the text and hide the shadows when there is nothing more, so an answer that fits looks plain.
+  backgroundImage: [
+    `linear-gradient(${green[100]} 30%, ${alpha(green[100], 0)})`,
+    `linear-gradient(${alpha(green[100], 0)}, ${green[100]} 70%)`,
+    'linear-gradient(rgba(0, 0, 0, 0.16), rgba(0, 0, 0, 0))',
+    'linear-gradient(rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.16))',
+  ].join(', '),
+  backgroundPosition: 'center top, center bottom, center top, center bottom',
+  backgroundRepeat: 'no-repeat',
+  backgroundSize: '100% 40px, 100% 40px, 100% 16px, 100% 16px',
+  backgroundAttachment: 'local, local, scroll, scroll',
   borderRadius: '20px 20px 0 0',
   '&:focus': { outline: 'none' },
   '&:focus-visible': { outline: `2px solid ${green[900]}`, outlineOffset: -2 },

@@ -28,6 +28,8 @@ export default defineConfig(() => {
     build: {
       target: 'es2022',
       assetsInlineLimit: 0,
+      // One chunk on purpose (a first visit needs all of it); its gzip size is watched by the bundle benchmark.
+      chunkSizeWarningLimit: 600,
     },
   };
 });

@@ -5,14 +5,11 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { startStaticServer } from '../e2e/static_server.ts';
+import { launchChromium, phoneContext } from '../e2e/chromium.ts';
+import { benchOutDir, buildAndServeApp } from './app_build.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = path.join(root, 'bench', '.out', 'bundle-dist');
+const outDir = benchOutDir('bundle-dist');
 const GOAL_ALL = 250_000;
 const GOAL_JS = 150_000;
 
@@ -56,16 +53,11 @@ async function startBank(): Promise<{ port: number; close: () => Promise<void> }
 
 export default async function (): Promise<void> {
   const bank = await startBank();
-  process.env.QUESTION_BANK_URL = `http://127.0.0.1:${bank.port}`;
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const app = await startStaticServer(outDir);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const app = await buildAndServeApp(outDir, bank.port);
+  const browser = await launchChromium();
   let requested: string[];
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+    const context = await browser.newContext(phoneContext());
     const page = await context.newPage();
     await page.goto(app.origin);
     await page.getByTestId('module-row').first().waitFor();

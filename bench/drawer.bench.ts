@@ -5,12 +5,10 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { benchOutDir, buildApp } from './app_build.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = path.join(root, 'bench', '.out', 'drawer-dist');
+const outDir = benchOutDir('drawer-dist');
 const GOAL_GZIP = 70_000;
 
 interface Sized {
@@ -27,7 +25,7 @@ const kb = (n: number) => `${(n / 1000).toFixed(1).padStart(6)} KB`;
 const row = (s: Sized) => `  ${s.name.padEnd(40)} ${kb(s.raw)} raw ${kb(s.gzip)} gzip`;
 
 export default async function (): Promise<void> {
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await buildApp(outDir);
   const assets = path.join(outDir, 'assets');
   const shipped = readdirSync(assets)
     .filter((f) => /^fa-brands-400.*\.woff2$/.test(f) || /^drawer_img.*\.png$/.test(f))

@@ -3,15 +3,12 @@
 // is the anchor: the big one should cost at most a few times as much and build the same rows.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser } from 'playwright-core';
 import { moduleDocumentFromReply } from '../src/question_bank/index.ts';
-import { startStaticServer } from '../e2e/static_server.ts';
+import { launchChromium, phoneContext } from '../e2e/chromium.ts';
+import { benchOutDir, buildAndServeApp } from './app_build.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = path.join(root, 'bench', '.out', 'rows-dist');
+const outDir = benchOutDir('rows-dist');
 const RUNS = 5;
 const SIZES = { small: 1_000, large: 100_000 } as const;
 
@@ -70,12 +67,7 @@ interface Sample {
 }
 
 async function measure(browser: Browser, origin: string, moduleId: string): Promise<Sample> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(phoneContext());
   try {
     const page = await context.newPage();
     await page.goto(origin);
@@ -110,13 +102,8 @@ const median = (values: number[]) => {
 
 export default async function (): Promise<void> {
   const bank = await startBank();
-  process.env.QUESTION_BANK_URL = `http://127.0.0.1:${bank.port}`;
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const app = await startStaticServer(outDir);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const app = await buildAndServeApp(outDir, bank.port);
+  const browser = await launchChromium();
   try {
     const samples: Record<keyof typeof SIZES, Sample[]> = { small: [], large: [] };
     // Interleaved, so both sizes see the same machine load.

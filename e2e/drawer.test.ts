@@ -2,20 +2,18 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { homePage, pressBack, settle, touchDrag, waitForModules } from './app.ts';
+import { launchChromium, phoneContext } from './chromium.ts';
 import { moduleIndex } from './documents.ts';
 import {
   appUrl,
   axeViolations,
   bank,
   boxOf,
-  CHROMIUM_ARGS,
-  chromiumPath,
   describeViolations,
   openPhone,
-  PHONE_VIEWPORT,
   resetHarness,
   screenshot,
   startHarness,
@@ -45,16 +43,8 @@ afterAll(async () => {
 
 /** Like the harness's `openPhone({ open: false })`, in the loopback-only browser. */
 async function openSealedPhone(): Promise<Phone> {
-  sealedBrowser ??= await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, LOOPBACK_ONLY] });
-  const context = await sealedBrowser.newContext({
-    viewport: PHONE_VIEWPORT,
-    screen: PHONE_VIEWPORT,
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    colorScheme: 'light',
-  });
+  sealedBrowser ??= await launchChromium([LOOPBACK_ONLY]);
+  const context = await sealedBrowser.newContext(phoneContext());
   sealedContexts.add(context);
   const page = await context.newPage();
   const phone: Phone = {

@@ -1,9 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Locator, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type ConsoleMessage, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { launchChromium, phoneContext } from './chromium.ts';
 import { FakeBank } from './fake_bank.ts';
 import { startStaticServer, type StaticServer } from './static_server.ts';
 
@@ -22,16 +23,7 @@ import { startStaticServer, type StaticServer } from './static_server.ts';
 export const ARTIFACTS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '.artifacts');
 export const SCREENSHOTS_DIR = path.join(ARTIFACTS_DIR, 'screenshots');
 
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
+export { CHROMIUM_ARGS, PHONE_VIEWPORT, chromiumPath } from './chromium.ts';
 
 export interface Harness {
   /** Undefined when started with `{ bank: false }` (a test that serves the bank itself). */
@@ -73,23 +65,6 @@ export interface PhoneOptions {
 let current: Harness | undefined;
 const phones = new Set<Phone>();
 
-/** Chromium from CHROME_PATH, else `chromium` found on PATH. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this directory
-    }
-  }
-  throw new Error('Chromium was not found: install the "chromium" package or set CHROME_PATH to its executable.');
-}
-
 export async function startHarness(options: { bank?: boolean } = {}): Promise<Harness> {
   if (current) throw new Error('startHarness() was called twice without stopHarness()');
   const bankPort = inject('bankPort');
@@ -101,7 +76,7 @@ export async function startHarness(options: { bank?: boolean } = {}): Promise<Ha
     await bank.listen(bankPort);
   }
   const app = await startStaticServer(distDir);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   current = { bank, bankPort, distDir, app, browser };
   return current;
 }
@@ -125,15 +100,7 @@ export function appUrl(): string {
 /** A fresh browser context at a phone's size and density, with touch, and its page. */
 export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const { browser } = harness();
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    screen: PHONE_VIEWPORT,
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    colorScheme: options.colorScheme ?? 'light',
-  });
+  const context = await browser.newContext(phoneContext(options.colorScheme));
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   const consoleMessages: ConsoleEntry[] = [];

@@ -25,7 +25,15 @@ const NAMES: ReadonlyMap<string, Encoding> = new Map<string, Encoding>([
  */
 export function encodingOf(mediaType: MediaType): Encoding {
   const charset = mediaTypeParameter(mediaType, 'charset');
-  return (charset === undefined ? undefined : NAMES.get(charset.toLowerCase())) ?? 'iso-8859-1';
+  return (charset === undefined ? undefined : charsetEncoding(charset)) ?? 'iso-8859-1';
+}
+
+/**
+ * The encoding a charset name selects, or undefined for a name outside the table (which the client
+ * then reads as ISO-8859-1). For tools that explain a reply, e.g. `charsetEncoding('UTF-8')` is 'utf-8'.
+ */
+export function charsetEncoding(name: string): Encoding | undefined {
+  return NAMES.get(name.toLowerCase());
 }
 
 /** Every charset name the table knows, for tests and tools. */

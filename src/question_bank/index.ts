@@ -71,6 +71,12 @@ export type { HttpReply, HttpTransport } from './transport.ts';
 export { createFetchTransport, type FetchTransportOptions } from './fetch_transport.ts';
 
 /**
+ * The encoding a reply's charset name selects (undefined: not a name the client knows, so ISO-8859-1).
+ * @example charsetEncoding('Latin1') // 'iso-8859-1'
+ */
+export { charsetEncoding, type Encoding } from './charset.ts';
+
+/**
  * Every way a load fails. All extend `QuestionBankError`, whose `request` names the GET.
  * @example try { await fetchModuleIndex(options) } catch (e) { if (e instanceof MediaTypeError) console.log(e.offset) }
  */

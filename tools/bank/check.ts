@@ -1,6 +1,7 @@
 // Loads a question bank the way the app does (same client, Node transport) and reports what each module's load
 // ends in, plus what the app would show oddly: the raw replies are watched through a wrapped transport.
 import {
+  charsetEncoding,
   createFetchTransport,
   displayText,
   fetchModuleDocument,
@@ -58,14 +59,6 @@ export interface CheckOptions {
   readonly transport?: HttpTransport;
   readonly onProgress?: (progress: CheckProgress) => void;
 }
-
-// The charset names the app knows; any other name, or none, makes it read the body as ISO-8859-1.
-const KNOWN_CHARSETS = new Set([
-  'utf-8', 'csutf8',
-  'us-ascii', 'us', 'ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'iso646-us', 'ibm367', 'cp367', 'csascii',
-  'iso-8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1',
-]);
-const LATIN1_CHARSETS = new Set(['iso-8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1']);
 
 export async function checkBank(options: CheckOptions): Promise<CheckReport> {
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -148,19 +141,20 @@ function replyWarnings(where: string, reply: HttpReply | undefined): CheckWarnin
   if (reply === undefined || reply.status !== 200) return [];
   const contentType = reply.headers.get('content-type');
   const charset = contentType === null ? undefined : charsetOf(contentType);
+  const encoding = charset === undefined ? undefined : charsetEncoding(charset);
   // The body only matters when the app will not read it as UTF-8 or US-ASCII.
-  if (charset !== undefined && KNOWN_CHARSETS.has(charset) && !LATIN1_CHARSETS.has(charset)) return [];
+  if (encoding === 'utf-8' || encoding === 'us-ascii') return [];
   const highByte = firstHighByte(reply.body);
   if (charset === undefined) {
     if (highByte < 0) return [];
     const header = contentType === null ? 'no Content-Type' : `Content-Type "${contentType}" names no charset`;
     return [{ where, message: `${header} and the body has bytes beyond ASCII: the app reads it as ISO-8859-1, so ${mojibake(reply.body, highByte)}. Send "charset=utf-8"` }];
   }
-  if (!KNOWN_CHARSETS.has(charset)) {
+  if (encoding === undefined) {
     const effect = highByte < 0 ? 'harmless while the body is plain ASCII' : mojibake(reply.body, highByte);
     return [{ where, message: `charset "${charset}" is unknown to the app, which reads the body as ISO-8859-1 (${effect}). Send "charset=utf-8"` }];
   }
-  if (LATIN1_CHARSETS.has(charset) && highByte >= 0 && looksLikeUtf8(reply.body)) {
+  if (encoding === 'iso-8859-1' && highByte >= 0 && looksLikeUtf8(reply.body)) {
     return [{ where, message: `charset "${charset}" is declared but the body looks like UTF-8: ${mojibake(reply.body, highByte)}` }];
   }
   return [];

@@ -3,7 +3,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
+import { TitleBarTooltip } from '../platform/TitleBarTooltip.tsx';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { displayText, isJsonObject } from '../question_bank/index.ts';
@@ -59,11 +59,11 @@ export function DetailScreen({ moduleId }: DetailScreenProps) {
     <PageLayer testId="page-detail" data={{ 'data-module-id': moduleId }}>
       <AppBar position="static">
         <Toolbar>
-          <Tooltip title="Back">
+          <TitleBarTooltip title="Back">
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={navigator.back} sx={{ mr: 2 }}>
               <ArrowBackIcon />
             </IconButton>
-          </Tooltip>
+          </TitleBarTooltip>
           <Typography component="h1" variant="h6" noWrap sx={{ flexGrow: 1 }}>
             {state.moduleName}
           </Typography>

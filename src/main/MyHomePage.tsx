@@ -3,7 +3,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
+import { TitleBarTooltip } from '../platform/TitleBarTooltip.tsx';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -59,19 +59,19 @@ export function MyHomePage({ title }: MyHomePageProps) {
     <PageLayer testId="page-home">
       <AppBar position="static">
         <Toolbar>
-          <Tooltip title="Open navigation menu">
+          <TitleBarTooltip title="Open navigation menu">
             <IconButton edge="start" color="inherit" aria-label="Open navigation menu" onClick={() => setDrawerOpen(true)} sx={{ mr: 2 }}>
               <MenuIcon />
             </IconButton>
-          </Tooltip>
+          </TitleBarTooltip>
           <Typography component="h1" variant="h6" noWrap sx={{ flexGrow: 1 }}>
             {title}
           </Typography>
-          <Tooltip title="Refresh">
+          <TitleBarTooltip title="Refresh">
             <IconButton edge="end" color="inherit" aria-label="Refresh" onClick={refresh}>
               <RefreshIcon />
             </IconButton>
-          </Tooltip>
+          </TitleBarTooltip>
         </Toolbar>
       </AppBar>
       <Box component="main" ref={bodyRef} data-testid="page-body" sx={bodySx}>

@@ -1,6 +1,5 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { TitleBarTooltip } from '../platform/TitleBarTooltip.tsx';
@@ -8,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { displayText, isJsonObject } from '../question_bank/index.ts';
 import { LoadingIndicator } from '../platform/LoadingIndicator.tsx';
+import { PageBody } from '../platform/PageBody.tsx';
 import { PageLayer, useNavigator } from '../platform/navigation.tsx';
 import { VirtualList } from '../platform/VirtualList.tsx';
 import { AnswerSheet } from './AnswerSheet.tsx';
@@ -69,7 +69,7 @@ export function DetailScreen({ moduleId }: DetailScreenProps) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" ref={bodyRef} data-testid="page-body" sx={bodySx}>
+      <PageBody ref={bodyRef}>
         {state.isLoading ? (
           <LoadingIndicator />
         ) : (
@@ -82,10 +82,9 @@ export function DetailScreen({ moduleId }: DetailScreenProps) {
             renderPlaceholder={(_, frame) => <QuestionPlaceholderRow frame={frame} />}
           />
         )}
-      </Box>
+      </PageBody>
       <AnswerSheet open={sheet.open} heading={sheetHeading(sheet.index)} answer={answer} onClose={closeSheet} />
     </PageLayer>
   );
 }
 
-const bodySx = { flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', position: 'relative' } as const;

@@ -1,6 +1,5 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { TitleBarTooltip } from '../platform/TitleBarTooltip.tsx';
@@ -9,6 +8,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { DetailScreen } from '../detail_screen/DetailScreen.tsx';
 import { LoadingIndicator } from '../platform/LoadingIndicator.tsx';
+import { PageBody } from '../platform/PageBody.tsx';
 import { PageLayer, useNavigator } from '../platform/navigation.tsx';
 import { VirtualList } from '../platform/VirtualList.tsx';
 import { HomeDrawer } from './drawer/HomeDrawer.tsx';
@@ -74,7 +74,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
           </TitleBarTooltip>
         </Toolbar>
       </AppBar>
-      <Box component="main" ref={bodyRef} data-testid="page-body" sx={bodySx}>
+      <PageBody ref={bodyRef}>
         {state.isLoading ? (
           <LoadingIndicator />
         ) : (
@@ -87,10 +87,9 @@ export function MyHomePage({ title }: MyHomePageProps) {
             renderPlaceholder={(_, frame) => <ModulePlaceholderRow frame={frame} />}
           />
         )}
-      </Box>
+      </PageBody>
       <HomeDrawer open={drawerOpen} onOpen={() => setDrawerOpen(true)} onClose={() => setDrawerOpen(false)} />
     </PageLayer>
   );
 }
 
-const bodySx = { flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', position: 'relative' } as const;

@@ -2,6 +2,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import drawerImg from '../../images/drawer_img.png';
 
+export { drawerImg };
+
 // The classic account header: a 160-high picture box with the name and e-mail lines at its
 // bottom left. It has no account picture and no details arrow, so it does not react to taps.
 export function DrawerAccountHeader({ name, email }: { name: string; email: string }) {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -10,8 +10,9 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { green } from '@mui/material/colors';
 import { currentOperatingSystem } from '../../platform/link_opener.ts';
 import { useBackDismiss } from '../../platform/navigation.tsx';
+import { preloadFont, preloadImage, preloadWhenIdle } from '../../platform/preload.ts';
 import { openStoreListing } from '../../platform/store_review.ts';
-import { DrawerAccountHeader } from './DrawerAccountHeader.tsx';
+import { DrawerAccountHeader, drawerImg } from './DrawerAccountHeader.tsx';
 import { _launchFb } from './launch_fb.ts';
 import { communityLink, groupLink, storeAppId } from './links.ts';
 
@@ -28,6 +29,10 @@ interface DrawerEntry {
   action: () => void;
 }
 
+const brandsFont = '"Font Awesome 7 Brands"';
+/** Facebook, Discord and Google Play in the Font Awesome brands font. */
+const glyphs = [0xf09a, 0xf392, 0xf3ab] as const;
+
 // The classic mobile drawer: 304 wide, never closer than 56 to the far edge of the screen.
 const drawerWidth = 'min(304px, calc(100vw - 56px))';
 
@@ -38,7 +43,7 @@ function BrandGlyph({ codePoint }: { codePoint: number }) {
       data-testid="drawer-glyph"
       aria-hidden
       sx={{
-        fontFamily: '"Font Awesome 7 Brands"',
+        fontFamily: brandsFont,
         fontWeight: 400,
         fontStyle: 'normal',
         fontSize: 24,
@@ -64,13 +69,22 @@ export function HomeDrawer({ open, onOpen, onClose }: HomeDrawerProps) {
   // (menu tap or the start of an edge swipe), so a first visit does not download what it never shows.
   const [wanted, setWanted] = useState(open);
   if (open && !wanted) setWanted(true);
+  // ...but they are fetched ahead, once the first screen is up, so the first opening shows them at once.
+  useEffect(
+    () =>
+      preloadWhenIdle(() => {
+        preloadImage(drawerImg);
+        preloadFont(`400 24px ${brandsFont}`, String.fromCodePoint(...glyphs));
+      }),
+    [],
+  );
 
   // Built anew on each draw; the entries neither wait for their launch nor catch its failure,
   // which therefore reaches the report of uncaught errors.
   const entries: DrawerEntry[] = [
-    { text: 'Join Group', glyph: 0xf09a, action: () => void _launchFb(groupLink) },
-    { text: 'Ask from Community', glyph: 0xf392, action: () => void _launchFb(communityLink) },
-    { text: 'Rate Us', glyph: 0xf3ab, action: () => void openStoreListing(storeAppId) },
+    { text: 'Join Group', glyph: glyphs[0], action: () => void _launchFb(groupLink) },
+    { text: 'Ask from Community', glyph: glyphs[1], action: () => void _launchFb(communityLink) },
+    { text: 'Rate Us', glyph: glyphs[2], action: () => void openStoreListing(storeAppId) },
   ];
 
   // iOS browsers go back on a swipe from the left edge: do not tease the drawer there.

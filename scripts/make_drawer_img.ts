@@ -8,11 +8,11 @@ import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { PNG } from 'pngjs';
+import { supersample, type Rgb } from './supersample.ts';
 
 export const WIDTH = 960;
 export const HEIGHT = 384;
 
-type Rgb = readonly [number, number, number];
 
 function hex(s: string): Rgb {
   const n = Number.parseInt(s.slice(1), 16);
@@ -138,31 +138,9 @@ function sceneAt(reeds: readonly Reed[], x: number, y: number): Rgb {
 }
 
 export function paintDrawerImage(): PNG {
-  const png = new PNG({ width: WIDTH, height: HEIGHT, colorType: 2, inputHasAlpha: true });
   const reeds = makeReeds();
-  const S = 4;
-  for (let y = 0; y < HEIGHT; y++) {
-    for (let x = 0; x < WIDTH; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let sy = 0; sy < S; sy++) {
-        for (let sx = 0; sx < S; sx++) {
-          const c = sceneAt(reeds, x + (sx + 0.5) / S, y + (sy + 0.5) / S);
-          r += c[0];
-          g += c[1];
-          b += c[2];
-        }
-      }
-      const i = (y * WIDTH + x) * 4;
-      // Quantise to steps of 2 so the gradients repeat exactly along rows and deflate well.
-      png.data[i] = Math.round(r / (S * S) / 2) * 2;
-      png.data[i + 1] = Math.round(g / (S * S) / 2) * 2;
-      png.data[i + 2] = Math.round(b / (S * S) / 2) * 2;
-      png.data[i + 3] = 255;
-    }
-  }
-  return png;
+  // Channels in steps of 2, so the gradients repeat exactly along rows and deflate well.
+  return supersample(WIDTH, HEIGHT, (x, y) => sceneAt(reeds, x, y), 2);
 }
 
 export function encodeDrawerImage(): Buffer {

@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
+import { supersample, type Rgb } from './supersample.ts';
 
 const GREEN = [0x4c, 0xaf, 0x50] as const;
 const SPINE = [0x1b, 0x5e, 0x20] as const;
@@ -11,7 +12,7 @@ const WHITE = [0xff, 0xff, 0xff] as const;
 
 // Coverage of the quill at a point in unit coordinates (0..1, y down): a leaf-shaped vane along the
 // diagonal with a dark spine, and a short nib at the lower left. Kept inside the maskable safe circle.
-function paint(x: number, y: number): readonly [number, number, number] {
+function paint(x: number, y: number): Rgb {
   // Rotate so the quill's axis runs from lower left (nib) to upper right (tip).
   // Scaled so the whole quill stays within the maskable safe circle (radius 0.4).
   const cx = (x - 0.5) / 0.9;
@@ -30,28 +31,7 @@ function paint(x: number, y: number): readonly [number, number, number] {
 }
 
 export function icon(size: number): Buffer {
-  const png = new PNG({ width: size, height: size, colorType: 2 });
-  const ss = 4;
-  for (let py = 0; py < size; py++) {
-    for (let px = 0; px < size; px++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let sy = 0; sy < ss; sy++) {
-        for (let sx = 0; sx < ss; sx++) {
-          const c = paint((px + (sx + 0.5) / ss) / size, (py + (sy + 0.5) / ss) / size);
-          r += c[0];
-          g += c[1];
-          b += c[2];
-        }
-      }
-      const at = (py * size + px) * 4;
-      png.data[at] = Math.round(r / (ss * ss));
-      png.data[at + 1] = Math.round(g / (ss * ss));
-      png.data[at + 2] = Math.round(b / (ss * ss));
-      png.data[at + 3] = 255;
-    }
-  }
+  const png = supersample(size, size, (x, y) => paint(x / size, y / size));
   return PNG.sync.write(png, { colorType: 2, deflateLevel: 9 });
 }
 

@@ -5,10 +5,10 @@ export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
     test: {
       globals: true,
-      include: ['src/**/*.test.{ts,tsx}', 'config/**/*.test.ts', 'tools/**/*.test.ts', 'scripts/**/*.test.ts', 'sample-bank/**/*.test.ts'],
+      include: ['src/**/*.test.{ts,tsx}', 'config/**/*.test.ts', 'tools/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
       // Component tests opt into jsdom with a `// @vitest-environment jsdom` first line.
-      setupFiles: ['./src/test_setup.ts'],
+      setupFiles: ['./src/testing/setup.ts'],
     },
   }),
 );

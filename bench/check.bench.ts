@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { checkBank } from '../tools/bank/check.ts';
-import { createFetchTransport } from '../src/question_bank/index.ts';
+import { createNodeTransport } from '../src/question_bank/node.ts';
 import { renderBank } from '../tools/bank/render.ts';
 import { respond } from '../tools/bank/server.ts';
 import type { Bank } from '../tools/bank/folder.ts';
@@ -48,7 +48,7 @@ export default async function (): Promise<void> {
     // One warm-up of each, then interleaved rounds so both see the same machine state.
     const plainFetch = (path: string) => fetch(`${base}${path}`).then((r) => r.arrayBuffer()).then(() => undefined);
     // For reference: the client's Node transport alone, as check uses it.
-    const transport = createFetchTransport({ timeoutMs: 30_000, keepAlive: true });
+    const transport = createNodeTransport({ timeoutMs: 30_000, keepAlive: true });
     const transportOnly = (path: string) => transport(`${base}${path}`).then(() => undefined);
     await fourAtATime(paths, plainFetch);
     await checkBank({ baseUrl: base });

@@ -4,7 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
-import { moduleDocumentFromReply } from '../src/question_bank/index.ts';
+import { moduleDocumentFromReply } from '../src/question_bank/node.ts';
 import { launchChromium, phoneContext } from '../e2e/chromium.ts';
 import { benchOutDir, buildAndServeApp } from './app_build.ts';
 

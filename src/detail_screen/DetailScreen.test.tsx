@@ -2,7 +2,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonArray, JsonValue, LoadOutcome, ModuleDocument } from '../question_bank/index.ts';
-import { fakeLayout, renderPage, scriptedLoad } from '../platform/page_test_kit.tsx';
+import { fakeLayout, renderPage, scriptedLoad } from '../testing/page_test_kit.tsx';
 import { DetailScreen } from './DetailScreen.tsx';
 import { ModuleDocumentLoaderContext } from './module_document_loader.ts';
 

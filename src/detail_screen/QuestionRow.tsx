@@ -2,7 +2,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { grey, red } from '@mui/material/colors';
 import { displayText, isJsonObject, type JsonObject, type JsonValue } from '../question_bank/index.ts';
-import type { RowFrame } from '../platform/VirtualList.tsx';
+import type { RowFrame } from '../ui/VirtualList.tsx';
 
 export function rowLabel(index: number): string {
   return `Q${index}. `;

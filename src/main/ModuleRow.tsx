@@ -3,7 +3,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { green, grey } from '@mui/material/colors';
 import { displayText, isJsonObject, type JsonValue } from '../question_bank/index.ts';
-import type { RowFrame } from '../platform/VirtualList.tsx';
+import type { RowFrame } from '../ui/VirtualList.tsx';
 
 export const moduleRowHeight = 80;
 

@@ -3,7 +3,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonArray, JsonValue, LoadOutcome, ModuleDocument, ModuleIndex } from '../question_bank/index.ts';
 import { ModuleDocumentLoaderContext } from '../detail_screen/module_document_loader.ts';
-import { fakeLayout, renderPage, scriptedLoad } from '../platform/page_test_kit.tsx';
+import { fakeLayout, renderPage, scriptedLoad } from '../testing/page_test_kit.tsx';
 import { ModuleIndexLoaderContext } from './module_index_loader.ts';
 import { MyHomePage } from './MyHomePage.tsx';
 

@@ -8,7 +8,7 @@ describe('the front door', () => {
     expect(Object.keys(client).sort()).toEqual(
       [
         'AddressError', 'DecodeError', 'DocumentError', 'JsonSyntaxError', 'MediaTypeError', 'QuestionBankError',
-        'RedirectError', 'TransportError', 'charsetEncoding', 'createFetchTransport', 'displayText', 'fetchModuleDocument',
+        'RedirectError', 'TransportError', 'charsetEncoding', 'displayText', 'fetchModuleDocument',
         'fetchModuleIndex', 'isJsonObject', 'moduleDocumentFromReply', 'moduleDocumentUrl', 'moduleIndexFromReply',
         'questionBankBaseUrl', 'readJson',
       ].sort(),

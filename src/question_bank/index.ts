@@ -17,7 +17,7 @@ export { questionBankBaseUrl } from './base_url.ts';
  * Each resolves to accepted (status 200, checked values) or not accepted (any other status), and rejects
  * with a `QuestionBankError` subclass when the load fails.
  * @example
- *   const doc = await fetchModuleDocument('12', { transport: createFetchTransport() });
+ *   const doc = await fetchModuleDocument('12', { transport: yourTransport });
  *   if (doc.accepted) console.log(doc.value.moduleName, doc.value.questions.length);
  *   else console.log('status', doc.status);
  */
@@ -63,12 +63,6 @@ export { isJsonObject, type JsonValue, type JsonObject, type JsonArray } from '.
  * @example const transport: HttpTransport = async () => ({ status: 404, headers: new Headers(), body: new Uint8Array() });
  */
 export type { HttpReply, HttpTransport } from './transport.ts';
-
-/**
- * A transport for Node (tools, tests): one fresh connection per request, redirects returned as they are.
- * @example await fetchModuleIndex({ transport: createFetchTransport({ timeoutMs: 10_000 }), baseUrl: 'http://127.0.0.1:8787' })
- */
-export { createFetchTransport, type FetchTransportOptions } from './fetch_transport.ts';
 
 /**
  * The encoding a reply's charset name selects (undefined: not a name the client knows, so ISO-8859-1).

@@ -5,7 +5,7 @@ import { RedirectError } from './errors.ts';
 import type { HttpReply, HttpTransport } from './transport.ts';
 
 export interface ClientOptions {
-  /** Sends one GET and reads the whole reply: `browserTransport` in the app, `createFetchTransport()` in Node. */
+  /** Sends one GET and reads the whole reply: `browserTransport` in the app, `createNodeTransport()` in Node. */
   readonly transport: HttpTransport;
   /** Scheme and host of the question bank; `questionBankBaseUrl` when left out. */
   readonly baseUrl?: string;

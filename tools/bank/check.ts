@@ -2,7 +2,7 @@
 // ends in, plus what the app would show oddly: the raw replies are watched through a wrapped transport.
 import {
   charsetEncoding,
-  createFetchTransport,
+  createNodeTransport,
   displayText,
   fetchModuleDocument,
   fetchModuleIndex,
@@ -11,7 +11,7 @@ import {
   type HttpTransport,
   type JsonArray,
   type JsonValue,
-} from '../../src/question_bank/index.ts';
+} from '../../src/question_bank/node.ts';
 
 export type CheckOutcome =
   | { readonly kind: 'accepted'; readonly count: number }
@@ -62,7 +62,7 @@ export interface CheckOptions {
 
 export async function checkBank(options: CheckOptions): Promise<CheckReport> {
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
-  const base = options.transport ?? createFetchTransport({ timeoutMs: options.timeoutMs ?? 30_000, keepAlive: true });
+  const base = options.transport ?? createNodeTransport({ timeoutMs: options.timeoutMs ?? 30_000, keepAlive: true });
   const concurrency = Math.max(1, options.concurrency ?? 4);
   const warnings: CheckWarning[] = [];
 

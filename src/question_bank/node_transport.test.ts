@@ -6,12 +6,12 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DecodeError, JsonSyntaxError, MediaTypeError, RedirectError, TransportError, createFetchTransport, fetchModuleDocument, fetchModuleIndex } from './index.ts';
-import { reply, startTestServer, type Handler, type TestServer } from './test_server.ts';
+import { DecodeError, JsonSyntaxError, MediaTypeError, RedirectError, TransportError, createNodeTransport, fetchModuleDocument, fetchModuleIndex } from './node.ts';
+import { reply, startTestServer, type Handler, type TestServer } from '../testing/test_server.ts';
 
 const INDEX = '{"data": [{"id": 12, "moduleName": "Café"}]}';
 const DOCUMENT = '{"moduleName": "Soils", "questions": [{"question": "Why?", "answer": "Because."}]}';
-const transport = createFetchTransport();
+const transport = createNodeTransport();
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -77,7 +77,7 @@ describe('the Node transport', () => {
 
   it('reuses one connection when asked to keep it alive (tools loading a whole bank)', async () => {
     const bank = await serve((_, res) => reply(res, 200, INDEX));
-    const keepAlive = createFetchTransport({ keepAlive: true });
+    const keepAlive = createNodeTransport({ keepAlive: true });
     for (let i = 0; i < 3; i++) await fetchModuleIndex({ transport: keepAlive, baseUrl: bank.url });
     expect(bank.requests.map((r) => r.connection)).toEqual([1, 1, 1]);
   });
@@ -119,7 +119,7 @@ describe('the Node transport', () => {
     const bank = await serve(() => {
       // never answers
     });
-    const load = createFetchTransport({ timeoutMs: 50 })(`${bank.url}/db`);
+    const load = createNodeTransport({ timeoutMs: 50 })(`${bank.url}/db`);
     await expect(load).rejects.toThrow(`No complete reply within 50 ms (GET ${bank.url}/db)`);
   });
 

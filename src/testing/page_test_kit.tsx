@@ -3,7 +3,7 @@ import { StrictMode, type ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../main/theme.ts';
-import { NavigationStack } from './navigation.tsx';
+import { NavigationStack } from '../platform/navigation.tsx';
 
 /** A load whose outcome the test decides, one call at a time. */
 export interface ScriptedLoad<A extends unknown[], T> {

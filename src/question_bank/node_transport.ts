@@ -1,7 +1,9 @@
+import * as http from 'node:http';
+import * as https from 'node:https';
 import { TransportError } from './errors.ts';
 import type { HttpReply, HttpTransport } from './transport.ts';
 
-export interface FetchTransportOptions {
+export interface NodeTransportOptions {
   /** Fails a request that has not been answered in full after this many milliseconds. No limit when left out. */
   readonly timeoutMs?: number;
   /**
@@ -11,42 +13,13 @@ export interface FetchTransportOptions {
   readonly keepAlive?: boolean;
 }
 
-// The few parts of node:http / node:https used here, written out so the browser build needs no Node types.
-interface NodeReply {
-  readonly statusCode?: number | undefined;
-  readonly rawHeaders: readonly string[];
-  readonly complete: boolean;
-  on(event: 'data', listener: (chunk: Uint8Array) => void): unknown;
-  on(event: 'error', listener: (error: Error) => void): unknown;
-  on(event: 'end' | 'close', listener: () => void): unknown;
-}
-interface NodeRequest {
-  on(event: 'error', listener: (error: Error) => void): unknown;
-  end(): unknown;
-  destroy(): unknown;
-}
-interface HttpModule {
-  Agent: new (options: { keepAlive: true; maxSockets?: number }) => object;
-  request(
-    url: URL,
-    options: { method: 'GET'; agent: false | object; headers: Record<string, string> },
-    onReply: (reply: NodeReply) => void,
-  ): NodeRequest;
-}
-
-// Loaded on first use so that the browser bundle, which reaches this file through the front door, never
-// asks for a Node module.
-const nodeModules: Record<'http:' | 'https:', string> = { 'http:': 'node:http', 'https:': 'node:https' };
-// A dynamic import is cheap once resolved, but each call still goes through the module loader (slow under tsx).
-const loaded: Partial<Record<'http:' | 'https:', Promise<unknown>>> = {};
-
 /**
  * An `HttpTransport` for Node (tools, tests): one GET per call on a fresh connection that is closed
  * afterwards, no header of its own, redirect replies returned as they are (the client follows them),
  * the whole body read before it resolves.
  */
-export function createFetchTransport(options: FetchTransportOptions = {}): HttpTransport {
-  const agents: Partial<Record<'http:' | 'https:', object>> = {};
+export function createNodeTransport(options: NodeTransportOptions = {}): HttpTransport {
+  const agents: Partial<Record<'http:' | 'https:', http.Agent>> = {};
   return async (url: string): Promise<HttpReply> => {
     const request = `GET ${url}`;
     let target: URL;
@@ -59,13 +32,13 @@ export function createFetchTransport(options: FetchTransportOptions = {}): HttpT
       throw new TransportError(`Only http and https can be requested, not ${target.protocol}`, request);
     }
     const protocol = target.protocol;
-    const http = (await (loaded[protocol] ??= import(/* @vite-ignore */ nodeModules[protocol]))) as HttpModule;
-    const agent = options.keepAlive ? (agents[protocol] ??= new http.Agent({ keepAlive: true })) : false;
-    return send(http, agent, target, request, options.timeoutMs);
+    const module = protocol === 'https:' ? https : http;
+    const agent = options.keepAlive ? (agents[protocol] ??= new module.Agent({ keepAlive: true })) : false;
+    return send(module, agent, target, request, options.timeoutMs);
   };
 }
 
-function send(http: HttpModule, agent: false | object, target: URL, request: string, timeoutMs: number | undefined): Promise<HttpReply> {
+function send(module: typeof http | typeof https, agent: false | http.Agent, target: URL, request: string, timeoutMs: number | undefined): Promise<HttpReply> {
   return new Promise<HttpReply>((resolve, reject) => {
     let settled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -78,7 +51,7 @@ function send(http: HttpModule, agent: false | object, target: URL, request: str
     };
 
     // agent: false gives this request an agent of its own without keep-alive: a new connection, closed after.
-    const req = http.request(target, { method: 'GET', agent, headers: {} }, (res) => {
+    const req = module.request(target, { method: 'GET', agent, headers: {} }, (res) => {
       const chunks: Uint8Array[] = [];
       let length = 0;
       res.on('data', (chunk: Uint8Array) => {

@@ -1,6 +1,6 @@
 import { Component, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { reportUncaughtError } from './error_report.ts';
+import { reportUncaughtError } from '../platform/error_report.ts';
 
 /** What a row (or its placeholder) must put on its outer element so the list can place it. */
 export interface RowFrame {

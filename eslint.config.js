@@ -18,7 +18,14 @@ export default tseslint.config(
       // Screens reach the client only through its front door.
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/question_bank/*', '!**/question_bank/index.ts', '!**/question_bank/index'], message: 'Import the question-bank client through src/question_bank/index.ts.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/question_bank/*', '!**/question_bank/index.ts', '!**/question_bank/index'],
+              message: 'Import the question-bank client through src/question_bank/index.ts.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -28,7 +35,15 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: ['react', 'react-dom'], patterns: [{ group: ['@mui/*', '**/platform/**', '**/main/**', '**/detail_screen/**'], message: 'The question-bank client has no UI or platform dependency.' }] },
+        {
+          paths: ['react', 'react-dom'],
+          patterns: [
+            {
+              group: ['@mui/*', '**/platform/**', '**/main/**', '**/detail_screen/**'],
+              message: 'The question-bank client has no UI or platform dependency.',
+            },
+          ],
+        },
       ],
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'location', 'history', 'localStorage'],
     },

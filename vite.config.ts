@@ -12,7 +12,11 @@ const iconFonts = fontSubsetPlugin({
   outDir: fromRoot('./node_modules/.font-subset'),
   subsets: [
     { source: `${webfonts}/fa-solid-900.woff2`, fileName: 'fa-solid-900.woff2', codePoints: [0xf061] },
-    { source: `${webfonts}/fa-brands-400.woff2`, fileName: 'fa-brands-400.woff2', codePoints: [0xf09a, 0xf392, 0xf3ab] },
+    {
+      source: `${webfonts}/fa-brands-400.woff2`,
+      fileName: 'fa-brands-400.woff2',
+      codePoints: [0xf09a, 0xf392, 0xf3ab],
+    },
   ],
 });
 

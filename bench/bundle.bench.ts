@@ -40,7 +40,9 @@ function sizeOf(file: string): Sized {
 const kb = (n: number) => `${(n / 1000).toFixed(1).padStart(7)} KB`;
 
 async function startBank(): Promise<{ port: number; close: () => Promise<void> }> {
-  const index = JSON.stringify({ data: Array.from({ length: 12 }, (_, i) => ({ moduleName: `Module ${i + 1}`, id: i + 1 })) });
+  const index = JSON.stringify({
+    data: Array.from({ length: 12 }, (_, i) => ({ moduleName: `Module ${i + 1}`, id: i + 1 })),
+  });
   const server = http.createServer((_, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' }).end(index);
   });
@@ -85,7 +87,9 @@ export default async function (): Promise<void> {
   const total = firstVisit.reduce((sum, s) => sum + transfer(s), 0);
   const js = firstVisit.filter((s) => s.kind === 'js').reduce((sum, s) => sum + s.gzip, 0);
   const raw = firstVisit.reduce((sum, s) => sum + s.raw, 0);
-  console.log(`  total: raw ${kb(raw)}, sent (text gzip, fonts and pictures as they are) ${kb(total)} = ${(total / GOAL_ALL).toFixed(2)} × the 250 KB goal`);
+  console.log(
+    `  total: raw ${kb(raw)}, sent (text gzip, fonts and pictures as they are) ${kb(total)} = ${(total / GOAL_ALL).toFixed(2)} × the 250 KB goal`,
+  );
   console.log(`  JS gzip: ${kb(js)} = ${(js / GOAL_JS).toFixed(2)} × the 150 KB goal`);
 
   const assets = readdirSync(path.join(outDir, 'assets')).map((f) => `assets/${f}`);

@@ -13,13 +13,17 @@ const QUESTIONS = 100;
 const ROUNDS = 5;
 
 function generatedBank(): Bank {
-  const answer = 'Isolate the machine at the wall, wait for the blade to stop, and keep the key with you – never wedge the teeth. ';
+  const answer =
+    'Isolate the machine at the wall, wait for the blade to stop, and keep the key with you – never wedge the teeth. ';
   return {
     modules: Array.from({ length: MODULES }, (_, m) => ({
       id: m % 2 === 0 ? m : `module-${m}`,
       idText: m % 2 === 0 ? String(m) : `module-${m}`,
       moduleName: `Module ${m}: café work`,
-      questions: Array.from({ length: QUESTIONS }, (_, q) => ({ question: `Question ${q} of module ${m}?`, answer: answer.repeat(1 + (q % 3)) })),
+      questions: Array.from({ length: QUESTIONS }, (_, q) => ({
+        question: `Question ${q} of module ${m}?`,
+        answer: answer.repeat(1 + (q % 3)),
+      })),
     })),
   };
 }
@@ -46,7 +50,10 @@ export default async function (): Promise<void> {
 
   try {
     // One warm-up of each, then interleaved rounds so both see the same machine state.
-    const plainFetch = (path: string) => fetch(`${base}${path}`).then((r) => r.arrayBuffer()).then(() => undefined);
+    const plainFetch = (path: string) =>
+      fetch(`${base}${path}`)
+        .then((r) => r.arrayBuffer())
+        .then(() => undefined);
     // For reference: the client's Node transport alone, as check uses it.
     const transport = createNodeTransport({ timeoutMs: 30_000, keepAlive: true });
     const transportOnly = (path: string) => transport(`${base}${path}`).then(() => undefined);
@@ -59,7 +66,8 @@ export default async function (): Promise<void> {
       let start = performance.now();
       const report = await checkBank({ baseUrl: base });
       checkMs.push(performance.now() - start);
-      if (report.exitCode !== 0 || report.modules.length !== MODULES) throw new Error('The generated bank did not check clean');
+      if (report.exitCode !== 0 || report.modules.length !== MODULES)
+        throw new Error('The generated bank did not check clean');
       start = performance.now();
       await fourAtATime(paths, plainFetch);
       fetchMs.push(performance.now() - start);
@@ -69,12 +77,16 @@ export default async function (): Promise<void> {
     }
     const c = median(checkMs);
     const f = median(fetchMs);
-    console.log(`bank: ${MODULES} modules × ${QUESTIONS} questions, ${paths.length} documents, ${(totalBytes / 1e6).toFixed(1)} MB`);
+    console.log(
+      `bank: ${MODULES} modules × ${QUESTIONS} questions, ${paths.length} documents, ${(totalBytes / 1e6).toFixed(1)} MB`,
+    );
     console.log(`check (4 at a time, connections reused):  ${c.toFixed(0)} ms  (median of ${ROUNDS})`);
     console.log(`plain fetch (4 at a time, arrayBuffer):      ${f.toFixed(0)} ms  (median of ${ROUNDS})`);
     console.log(`ratio check / fetch: ${(c / f).toFixed(2)}  (goal ≤ 1.5)`);
     const t = median(transportMs);
-    console.log(`for reference, the Node transport alone: ${t.toFixed(0)} ms (${(t / f).toFixed(2)} × fetch): the rest of check is decoding, reading and checking`);
+    console.log(
+      `for reference, the Node transport alone: ${t.toFixed(0)} ms (${(t / f).toFixed(2)} × fetch): the rest of check is decoding, reading and checking`,
+    );
   } finally {
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -54,5 +54,7 @@ export default async function (): Promise<void> {
 
   const naive: number[] = [];
   for (let i = 0; i < 3; i++) naive.push(time(() => naiveLatin1(mixed)));
-  console.log(`naive per-byte loop 10 MB: ${median(naive).toFixed(1)} ms, ratio ${(median(naive) / anchor).toFixed(1)} (for reference)`);
+  console.log(
+    `naive per-byte loop 10 MB: ${median(naive).toFixed(1)} ms, ratio ${(median(naive) / anchor).toFixed(1)} (for reference)`,
+  );
 }

@@ -32,7 +32,9 @@ export default async function (): Promise<void> {
     .sort()
     .map((f) => sizeOf(f, readFileSync(path.join(assets, f))));
   if (!shipped.some((s) => s.name.endsWith('.woff2')) || !shipped.some((s) => s.name.endsWith('.png'))) {
-    throw new Error(`The build in ${outDir} has no brands font or no drawer picture: ${shipped.map((s) => s.name).join(', ') || 'neither'}`);
+    throw new Error(
+      `The build in ${outDir} has no brands font or no drawer picture: ${shipped.map((s) => s.name).join(', ') || 'neither'}`,
+    );
   }
 
   const require = createRequire(import.meta.url);
@@ -46,7 +48,9 @@ export default async function (): Promise<void> {
   for (const s of shipped) console.log(row(s));
   // Servers rarely gzip woff2 or png (both are compressed already): the raw total is what most send.
   console.log(`  total ${kb(shipped.reduce((sum, s) => sum + s.raw, 0))} raw`);
-  console.log(`  total ${kb(total)} gzip; goal ≤ ${kb(GOAL_GZIP)}: ${total <= GOAL_GZIP ? 'met' : 'MISSED'} (${(total / GOAL_GZIP).toFixed(2)}× the goal)`);
+  console.log(
+    `  total ${kb(total)} gzip; goal ≤ ${kb(GOAL_GZIP)}: ${total <= GOAL_GZIP ? 'met' : 'MISSED'} (${(total / GOAL_GZIP).toFixed(2)}× the goal)`,
+  );
   console.log('anchor, the same picture with the full brands font:');
   for (const s of anchor) console.log(row(s));
   console.log(`  total ${kb(anchorTotal)} gzip; the drawer ships ${(total / anchorTotal).toFixed(2)}× the anchor`);

@@ -57,7 +57,10 @@ function sentence(random: () => number, words: string[], minWords: number, maxWo
 export function moduleDocumentBytes(kind: Kind, bytes: number): Uint8Array {
   const random = generator(bytes + (kind === 'ascii' ? 1 : 2));
   const words = WORDS[kind === 'ascii' ? 'ascii' : 'non-ascii'];
-  const escape = kind === 'escaped' ? (json: string) => json.replace(/[^\0-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`) : (json: string) => json;
+  const escape =
+    kind === 'escaped'
+      ? (json: string) => json.replace(/[^\0-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+      : (json: string) => json;
   const questions: string[] = [];
   const encoder = new TextEncoder();
   let size = 40;
@@ -98,7 +101,9 @@ async function ours(): Promise<{ read: Read; label: string }> {
   };
   const fromReply = mod.moduleDocumentFromReply;
   if (typeof fromReply !== 'function') return { read: inlinePipeline, label: 'inline decode + readJson + checks' };
-  const headers = { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json; charset=utf-8' : null) };
+  const headers = {
+    get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json; charset=utf-8' : null),
+  };
   return {
     read: (body) => fromReply({ status: 200, headers, body }, 'GET https://bank.example.org/data/1'),
     label: 'moduleDocumentFromReply',
@@ -149,10 +154,14 @@ interface MemoryFigures {
 }
 
 function memoryInChild(file: string, which: 'ours' | 'anchor'): MemoryFigures {
-  const out = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), file, which], {
-    encoding: 'utf8',
-    maxBuffer: 1 << 20,
-  });
+  const out = execFileSync(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), file, which],
+    {
+      encoding: 'utf8',
+      maxBuffer: 1 << 20,
+    },
+  );
   return JSON.parse(out) as MemoryFigures;
 }
 
@@ -226,6 +235,10 @@ export default async function (): Promise<void> {
   }
 }
 
-if (process.argv[1] !== undefined && pathToFileURL(process.argv[1]).href === import.meta.url && process.argv.length >= 4) {
+if (
+  process.argv[1] !== undefined &&
+  pathToFileURL(process.argv[1]).href === import.meta.url &&
+  process.argv.length >= 4
+) {
   await childMeasure(process.argv[2] as string, process.argv[3] as 'ours' | 'anchor');
 }

@@ -108,17 +108,24 @@ export default async function (): Promise<void> {
     const samples: Record<keyof typeof SIZES, Sample[]> = { small: [], large: [] };
     // Interleaved, so both sizes see the same machine load.
     for (let run = 0; run < RUNS; run++) {
-      for (const id of Object.keys(SIZES) as (keyof typeof SIZES)[]) samples[id].push(await measure(browser, app.origin, id));
+      for (const id of Object.keys(SIZES) as (keyof typeof SIZES)[])
+        samples[id].push(await measure(browser, app.origin, id));
     }
     const small = median(samples.small.map((s) => s.ms));
     const large = median(samples.large.map((s) => s.ms));
     const rowCounts = (id: keyof typeof SIZES) => [...new Set(samples[id].map((s) => s.rows))].join('/');
     console.log(`reply end → first rows painted, median of ${RUNS} (phone viewport 412×915)`);
-    console.log(`  ${SIZES.small.toLocaleString('en-US').padStart(7)} questions: ${small.toFixed(1).padStart(7)} ms, ${rowCounts('small')} row elements`);
-    console.log(`  ${SIZES.large.toLocaleString('en-US').padStart(7)} questions: ${large.toFixed(1).padStart(7)} ms, ${rowCounts('large')} row elements`);
+    console.log(
+      `  ${SIZES.small.toLocaleString('en-US').padStart(7)} questions: ${small.toFixed(1).padStart(7)} ms, ${rowCounts('small')} row elements`,
+    );
+    console.log(
+      `  ${SIZES.large.toLocaleString('en-US').padStart(7)} questions: ${large.toFixed(1).padStart(7)} ms, ${rowCounts('large')} row elements`,
+    );
     console.log(`  ratio 100k/1k: ${(large / small).toFixed(2)} (goal ≤ 3; row elements bounded and equal)`);
     const [readSmall, readLarge] = [readingTime(SIZES.small), readingTime(SIZES.large)];
-    console.log(`  of which the client's reading of the document (Node, median): ${readSmall.toFixed(1)} ms / ${readLarge.toFixed(1)} ms`);
+    console.log(
+      `  of which the client's reading of the document (Node, median): ${readSmall.toFixed(1)} ms / ${readLarge.toFixed(1)} ms`,
+    );
     console.log(`  ratio without that reading: ${((large - readLarge) / (small - readSmall)).toFixed(2)}`);
   } finally {
     await browser.close();

@@ -27,7 +27,11 @@ export interface FontSubsetOptions {
 }
 
 /** Keeps only the glyphs of `codePoints` (plus what the font format itself needs). */
-export async function subsetFontFile(source: string, codePoints: readonly number[], format: 'woff2' | 'sfnt' = 'woff2'): Promise<Buffer> {
+export async function subsetFontFile(
+  source: string,
+  codePoints: readonly number[],
+  format: 'woff2' | 'sfnt' = 'woff2',
+): Promise<Buffer> {
   if (codePoints.length === 0) throw new Error(`No code points given for ${source}`);
   const font = await readFile(source);
   return subsetFont(font, String.fromCodePoint(...codePoints), { targetFormat: format });

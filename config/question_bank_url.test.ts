@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_QUESTION_BANK_BASE_URL, QuestionBankUrlError, resolveQuestionBankBaseUrl } from './question_bank_url.ts';
+import {
+  DEFAULT_QUESTION_BANK_BASE_URL,
+  QuestionBankUrlError,
+  resolveQuestionBankBaseUrl,
+} from './question_bank_url.ts';
 
 describe('QUESTION_BANK_URL', () => {
   it('falls back to the default host when unset', () => {

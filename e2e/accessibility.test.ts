@@ -2,7 +2,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { answerSheet, detailPage, moduleButton, openModule, questionButton, settle, waitForModules } from './app.ts';
 import { MODULES, moduleDocument, moduleIndex } from './documents.ts';
-import { axeViolations, bank, describeViolations, openPhone, resetHarness, startHarness, stopHarness, withoutTitleBarContrast } from './harness.ts';
+import {
+  axeViolations,
+  bank,
+  describeViolations,
+  openPhone,
+  resetHarness,
+  startHarness,
+  stopHarness,
+  withoutTitleBarContrast,
+} from './harness.ts';
 
 beforeAll(() => startHarness());
 afterEach(() => resetHarness());
@@ -21,7 +30,9 @@ async function unexpectedViolations(page: Page, screen: string): Promise<string>
   const all = await axeViolations(page);
   const kept = await withoutTitleBarContrast(page, all);
   const dropped = all.flatMap((v) => v.nodes).length - kept.flatMap((v) => v.nodes).length;
-  console.info(`axe on ${screen}: ${dropped} title-bar contrast node(s) filtered; all findings:\n${describeViolations(all) || '(none)'}`);
+  console.info(
+    `axe on ${screen}: ${dropped} title-bar contrast node(s) filtered; all findings:\n${describeViolations(all) || '(none)'}`,
+  );
   return describeViolations(kept);
 }
 
@@ -48,7 +59,10 @@ describe('the keyboard', () => {
     const seen: string[] = [];
     for (let i = 0; i < limit; i += 1) {
       await page.keyboard.press('Tab');
-      const name = await page.locator(':focus').evaluate((el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() as string).catch(() => '');
+      const name = await page
+        .locator(':focus')
+        .evaluate((el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() as string)
+        .catch(() => '');
       seen.push(name);
       if (found(name)) return seen;
     }
@@ -71,7 +85,7 @@ describe('the keyboard', () => {
     expect(await detailPage(page).count()).toBe(1);
   });
 
-  it('shows the title-bar buttons\' tooltips when they take the focus', async () => {
+  it("shows the title-bar buttons' tooltips when they take the focus", async () => {
     const page = await listedHome();
     for (const name of ['Open navigation menu', 'Refresh']) {
       await tabUntil(page, (focused) => focused === name);

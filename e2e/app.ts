@@ -14,11 +14,14 @@ export const indicatorOf = (pageRoot: Locator): Locator => pageRoot.getByRole('p
 export const moduleRows = (page: Page): Locator => homePage(page).getByTestId('module-row');
 export const questionRows = (page: Page): Locator => detailPage(page).getByTestId('question-row');
 export const questionBoxes = (page: Page): Locator => detailPage(page).getByTestId('question-box');
-export const refreshButton = (page: Page): Locator => homePage(page).getByRole('button', { name: 'Refresh', exact: true });
+export const refreshButton = (page: Page): Locator =>
+  homePage(page).getByRole('button', { name: 'Refresh', exact: true });
 export const answerSheet = (page: Page): Locator => page.getByTestId('answer-sheet');
 
-export const moduleButton = (page: Page, name: string): Locator => homePage(page).getByRole('button', { name, exact: true });
-export const questionButton = (page: Page, text: string): Locator => detailPage(page).getByRole('button', { name: text, exact: true });
+export const moduleButton = (page: Page, name: string): Locator =>
+  homePage(page).getByRole('button', { name, exact: true });
+export const questionButton = (page: Page, text: string): Locator =>
+  detailPage(page).getByRole('button', { name: text, exact: true });
 
 /** Rows and placeholders of a list, in document order, as [testid, text] (text hidden from assistive technology left out). */
 export async function listEntries(pageRoot: Locator, rowTestId: string): Promise<[string, string][]> {
@@ -52,7 +55,9 @@ export async function pressBack(page: Page): Promise<void> {
 
 /** Lets pending replies, promise chains and two frames run, so "nothing changed" can be asserted. */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50))))');
+  await page.evaluate(
+    'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50))))',
+  );
 }
 
 /**
@@ -87,7 +92,12 @@ export async function afterReply(page: Page, reply: Promise<void>): Promise<void
 }
 
 /** A finger drag through Chromium's touch input (MUI's swipe handling listens to touch events). */
-export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = (i: number): { x: number; y: number } => ({
     x: Math.round(from.x + ((to.x - from.x) * i) / steps),

@@ -21,7 +21,14 @@ const doc = (moduleName: string, questions: unknown[] = QUESTIONS) => ({ moduleN
 /** A bank of two healthy modules, with `changes` per path laid over it. */
 function script(changes: Record<string, Reply | Reply[]> = {}): void {
   const paths: Record<string, Reply | Reply[]> = {
-    '/db': { body: { data: [{ moduleName: 'Safety', id: 'safety' }, { moduleName: 'Timber', id: 12 }] } },
+    '/db': {
+      body: {
+        data: [
+          { moduleName: 'Safety', id: 'safety' },
+          { moduleName: 'Timber', id: 12 },
+        ],
+      },
+    },
     '/data/safety': { body: doc('Safety') },
     '/data/12': { body: doc('Timber') },
     ...changes,
@@ -33,7 +40,15 @@ function script(changes: Record<string, Reply | Reply[]> = {}): void {
 }
 
 const check = (timeoutMs?: number): Promise<CheckReport> => checkBank({ baseUrl: fake.origin, timeoutMs });
-const outcomes = (report: CheckReport) => report.modules.map((m) => [m.idText, m.outcome.kind === 'accepted' ? m.outcome.count : m.outcome.kind === 'not-accepted' ? m.outcome.status : m.outcome.kind]);
+const outcomes = (report: CheckReport) =>
+  report.modules.map((m) => [
+    m.idText,
+    m.outcome.kind === 'accepted'
+      ? m.outcome.count
+      : m.outcome.kind === 'not-accepted'
+        ? m.outcome.status
+        : m.outcome.kind,
+  ]);
 const warningsOf = (report: CheckReport) => report.warnings.map((w) => `${w.where}: ${w.message}`);
 
 describe('a healthy bank', () => {
@@ -48,39 +63,83 @@ describe('a healthy bank', () => {
     expect(report.warnings).toEqual([]);
     expect(report.exitCode).toBe(0);
     // One GET of each document, as the app makes.
-    expect(fake.gets().map((r) => r.path).sort()).toEqual(['/data/12', '/data/safety', '/db']);
+    expect(
+      fake
+        .gets()
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(['/data/12', '/data/safety', '/db']);
   });
 });
 
 const utf8Cafe = Buffer.from(JSON.stringify({ data: [{ moduleName: 'Café', id: 'safety' }] }), 'utf8');
 
 describe('faulty services', () => {
-  it.each<[string, Record<string, Reply | Reply[]>, { outcomes?: unknown[]; warnings?: (string | RegExp)[]; exit: 0 | 1 }]>([
+  it.each<
+    [string, Record<string, Reply | Reply[]>, { outcomes?: unknown[]; warnings?: (string | RegExp)[]; exit: 0 | 1 }]
+  >([
     [
       'UTF-8 without a charset',
       { '/db': { headers: { 'Content-Type': 'application/json' }, body: utf8Cafe } },
-      { outcomes: [['safety', 2]], warnings: ['/db: Content-Type "application/json" names no charset and the body has bytes beyond ASCII: the app reads it as ISO-8859-1, so "é" shows as "Ã©". Send "charset=utf-8"'], exit: 0 },
+      {
+        outcomes: [['safety', 2]],
+        warnings: [
+          '/db: Content-Type "application/json" names no charset and the body has bytes beyond ASCII: the app reads it as ISO-8859-1, so "é" shows as "Ã©". Send "charset=utf-8"',
+        ],
+        exit: 0,
+      },
     ],
     [
       'no Content-Type at all',
-      { '/data/safety': { headers: { 'Content-Type': null }, body: Buffer.from(JSON.stringify(doc('Sécurité')), 'utf8') } },
-      { outcomes: [['safety', 2], ['12', 2]], warnings: [/^\/data\/safety: no Content-Type and the body has bytes beyond ASCII: .*"é" shows as "Ã©"/], exit: 0 },
+      {
+        '/data/safety': {
+          headers: { 'Content-Type': null },
+          body: Buffer.from(JSON.stringify(doc('Sécurité')), 'utf8'),
+        },
+      },
+      {
+        outcomes: [
+          ['safety', 2],
+          ['12', 2],
+        ],
+        warnings: [/^\/data\/safety: no Content-Type and the body has bytes beyond ASCII: .*"é" shows as "Ã©"/],
+        exit: 0,
+      },
     ],
     [
       'a charset the app does not know',
       { '/db': { headers: { 'Content-Type': 'application/json; charset=utf8' }, body: utf8Cafe } },
-      { warnings: ['/db: charset "utf8" is unknown to the app, which reads the body as ISO-8859-1 ("é" shows as "Ã©"). Send "charset=utf-8"'], exit: 0 },
+      {
+        warnings: [
+          '/db: charset "utf8" is unknown to the app, which reads the body as ISO-8859-1 ("é" shows as "Ã©"). Send "charset=utf-8"',
+        ],
+        exit: 0,
+      },
     ],
     [
       'ASCII without a charset (harmless)',
-      { '/db': { headers: { 'Content-Type': 'application/json' }, body: { data: [{ moduleName: 'Safety', id: 'safety' }] } } },
+      {
+        '/db': {
+          headers: { 'Content-Type': 'application/json' },
+          body: { data: [{ moduleName: 'Safety', id: 'safety' }] },
+        },
+      },
       { outcomes: [['safety', 2]], warnings: [], exit: 0 },
     ],
     [
       'elements that are not objects, and missing members',
-      { '/db': { body: { data: [7, 'Timber', null, { id: 'safety' }, { moduleName: 'No id' }] } }, '/data/null': { body: doc('No id') } },
       {
-        outcomes: [['', 'placeholder'], ['', 'placeholder'], ['', 'placeholder'], ['safety', 2], ['null', 2]],
+        '/db': { body: { data: [7, 'Timber', null, { id: 'safety' }, { moduleName: 'No id' }] } },
+        '/data/null': { body: doc('No id') },
+      },
+      {
+        outcomes: [
+          ['', 'placeholder'],
+          ['', 'placeholder'],
+          ['', 'placeholder'],
+          ['safety', 2],
+          ['null', 2],
+        ],
         warnings: [
           'data[0]: is the number 7, not an object: the app shows an empty placeholder row that cannot be opened',
           'data[1]: is the text "Timber", not an object: the app shows an empty placeholder row that cannot be opened',
@@ -93,9 +152,26 @@ describe('faulty services', () => {
     ],
     [
       'id texts that are not plain segments, and duplicates',
-      { '/db': { body: { data: [{ moduleName: 'A', id: 'a b' }, { moduleName: 'B', id: '..' }, { moduleName: 'C', id: 12 }, { moduleName: 'D', id: '12' }] } }, '/data/a%20b': { body: doc('A') } },
       {
-        outcomes: [['a b', 2], ['..', 'failed'], ['12', 2], ['12', 2]],
+        '/db': {
+          body: {
+            data: [
+              { moduleName: 'A', id: 'a b' },
+              { moduleName: 'B', id: '..' },
+              { moduleName: 'C', id: 12 },
+              { moduleName: 'D', id: '12' },
+            ],
+          },
+        },
+        '/data/a%20b': { body: doc('A') },
+      },
+      {
+        outcomes: [
+          ['a b', 2],
+          ['..', 'failed'],
+          ['12', 2],
+          ['12', 2],
+        ],
         warnings: [
           'data[0]: id text "a b" is not a plain path segment: the app asks for /data/a%20b',
           'data[1]: id text ".." cannot be a path segment: the app cannot load this module',
@@ -106,9 +182,15 @@ describe('faulty services', () => {
     ],
     [
       'odd questions and an empty module',
-      { '/data/safety': { body: doc('Safety', [{ question: 'Q?' }, 'loose text', { answer: null, question: 'R?' }]) }, '/data/12': { body: doc('Timber', []) } },
       {
-        outcomes: [['safety', 3], ['12', 0]],
+        '/data/safety': { body: doc('Safety', [{ question: 'Q?' }, 'loose text', { answer: null, question: 'R?' }]) },
+        '/data/12': { body: doc('Timber', []) },
+      },
+      {
+        outcomes: [
+          ['safety', 3],
+          ['12', 0],
+        ],
         warnings: [
           '/data/safety: questions[0] has no "answer": the app shows "null"',
           '/data/safety: questions[1] is the text "loose text", not an object: the app shows an empty placeholder row',
@@ -118,10 +200,50 @@ describe('faulty services', () => {
         exit: 0,
       },
     ],
-    ['a module that answers 404', { '/data/12': { status: 404, body: doc('Timber') } }, { outcomes: [['safety', 2], ['12', 404]], exit: 1 }],
-    ['a module reset mid-body', { '/data/12': { body: doc('Timber'), reset: true } }, { outcomes: [['safety', 2], ['12', 'failed']], exit: 1 }],
-    ['a module whose moduleName is a number', { '/data/12': { body: { moduleName: 7, questions: [] } } }, { outcomes: [['safety', 2], ['12', 'failed']], exit: 1 }],
-    ['a module that is not JSON', { '/data/12': { body: '{"moduleName": "Timber",' } }, { outcomes: [['safety', 2], ['12', 'failed']], exit: 1 }],
+    [
+      'a module that answers 404',
+      { '/data/12': { status: 404, body: doc('Timber') } },
+      {
+        outcomes: [
+          ['safety', 2],
+          ['12', 404],
+        ],
+        exit: 1,
+      },
+    ],
+    [
+      'a module reset mid-body',
+      { '/data/12': { body: doc('Timber'), reset: true } },
+      {
+        outcomes: [
+          ['safety', 2],
+          ['12', 'failed'],
+        ],
+        exit: 1,
+      },
+    ],
+    [
+      'a module whose moduleName is a number',
+      { '/data/12': { body: { moduleName: 7, questions: [] } } },
+      {
+        outcomes: [
+          ['safety', 2],
+          ['12', 'failed'],
+        ],
+        exit: 1,
+      },
+    ],
+    [
+      'a module that is not JSON',
+      { '/data/12': { body: '{"moduleName": "Timber",' } },
+      {
+        outcomes: [
+          ['safety', 2],
+          ['12', 'failed'],
+        ],
+        exit: 1,
+      },
+    ],
     [
       'five redirects, then the document',
       {
@@ -132,7 +254,13 @@ describe('faulty services', () => {
         '/hop/4': redirect('/real/12', 308),
         '/real/12': { body: doc('Timber') },
       },
-      { outcomes: [['safety', 2], ['12', 2]], exit: 0 },
+      {
+        outcomes: [
+          ['safety', 2],
+          ['12', 2],
+        ],
+        exit: 0,
+      },
     ],
   ])('%s', async (_, changes, expected) => {
     script(changes);
@@ -141,13 +269,18 @@ describe('faulty services', () => {
     if (expected.warnings !== undefined) {
       const warnings = warningsOf(report);
       expect(warnings).toHaveLength(expected.warnings.length);
-      expected.warnings.forEach((w, i) => (typeof w === 'string' ? expect(warnings[i]).toBe(w) : expect(warnings[i]).toMatch(w)));
+      expected.warnings.forEach((w, i) =>
+        typeof w === 'string' ? expect(warnings[i]).toBe(w) : expect(warnings[i]).toMatch(w),
+      );
     }
     expect(report.exitCode).toBe(expected.exit);
   });
 
   it('gives the failure message of each failed load, naming the request', async () => {
-    script({ '/data/safety': { body: { moduleName: 7, questions: [] } }, '/data/12': Array.from({ length: 6 }, () => redirect('/data/12')) });
+    script({
+      '/data/safety': { body: { moduleName: 7, questions: [] } },
+      '/data/12': Array.from({ length: 6 }, () => redirect('/data/12')),
+    });
     const report = await check();
     const messages = report.modules.map((m) => (m.outcome.kind === 'failed' ? m.outcome.message : ''));
     expect(messages[0]).toMatch(/moduleName.*GET http:\/\/127\.0\.0\.1:\d+\/data\/safety/);
@@ -169,7 +302,10 @@ describe('faulty services', () => {
   it('gives up on a request after the time limit', async () => {
     script({ '/data/12': { body: doc('Timber'), delayMs: 5_000 } });
     const report = await check(300);
-    expect(outcomes(report)).toEqual([['safety', 2], ['12', 'failed']]);
+    expect(outcomes(report)).toEqual([
+      ['safety', 2],
+      ['12', 'failed'],
+    ]);
     expect(report.exitCode).toBe(1);
   });
 
@@ -209,7 +345,10 @@ describe('the command', () => {
     // Loads run side by side, so either module may finish first.
     const lines = stderr.trim().split('\n');
     expect(lines.map((l) => l.slice(0, 6))).toEqual(['[1/2] ', '[2/2] ']);
-    expect(lines.map((l) => l.slice(6)).sort()).toEqual(['12: not accepted: status 404', 'safety: accepted, 2 questions']);
+    expect(lines.map((l) => l.slice(6)).sort()).toEqual([
+      '12: not accepted: status 404',
+      'safety: accepted, 2 questions',
+    ]);
     expect(stdout).toMatch(/^#\s+id\s+module\s+outcome$/m);
     expect(stdout).toMatch(/^0\s+safety\s+Safety\s+accepted, 2 questions$/m);
     expect(stdout).toMatch(/^1\s+12\s+Timber\s+not accepted: status 404$/m);

@@ -16,7 +16,10 @@ export function moduleIndex(entries: readonly unknown[] = MODULES): { data: read
   return { data: entries };
 }
 
-export function moduleDocument(moduleName: string, questions: readonly unknown[] = SOIL_QUESTIONS): { moduleName: string; questions: readonly unknown[] } {
+export function moduleDocument(
+  moduleName: string,
+  questions: readonly unknown[] = SOIL_QUESTIONS,
+): { moduleName: string; questions: readonly unknown[] } {
   return { moduleName, questions };
 }
 
@@ -32,4 +35,5 @@ export function manyQuestions(count: number): { question: string; answer: string
 
 /** An answer far longer than the 300 px sheet, ending in a recognisable last sentence. */
 export const LONG_ANSWER =
-  Array.from({ length: 40 }, (_, i) => `Step ${i + 1}: loosen the ground, add compost and water it well.`).join(' ') + ' THE END OF THE ANSWER.';
+  Array.from({ length: 40 }, (_, i) => `Step ${i + 1}: loosen the ground, add compost and water it well.`).join(' ') +
+  ' THE END OF THE ANSWER.';

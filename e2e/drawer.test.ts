@@ -62,7 +62,8 @@ async function openSealedPhone(): Promise<Phone> {
   page.on('console', (message) => {
     const entry = { type: message.type(), text: message.text(), url: message.location().url };
     phone.consoleMessages.push(entry);
-    if (entry.type === 'error' && !entry.text.startsWith('Failed to load resource')) phone.consoleErrors.push(entry.text);
+    if (entry.type === 'error' && !entry.text.startsWith('Failed to load resource'))
+      phone.consoleErrors.push(entry.text);
   });
   page.on('pageerror', (error) => phone.pageErrors.push(`${error.name}: ${error.message}`));
   return phone;
@@ -91,8 +92,14 @@ async function keepOffTheNetwork(context: BrowserContext, outside: OutsideReques
   await context.route(
     (url) => !isLoopback(url),
     async (route) => {
-      outside.push({ url: route.request().url(), referer: await route.request().headerValue('referer') ?? undefined });
-      await route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Outside</title><p>An outside site</p>' });
+      outside.push({
+        url: route.request().url(),
+        referer: (await route.request().headerValue('referer')) ?? undefined,
+      });
+      await route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><title>Outside</title><p>An outside site</p>',
+      });
     },
   );
 }
@@ -148,9 +155,11 @@ async function screenState(page: Page): Promise<unknown> {
   };
 }
 
-const stubbedOpen = (body: string): string => `window.__opens = []; window.open = (...args) => { window.__opens.push(args); ${body} };`;
+const stubbedOpen = (body: string): string =>
+  `window.__opens = []; window.open = (...args) => { window.__opens.push(args); ${body} };`;
 // Client hints are what the app reads first, so this makes the page an Android phone's.
-const ANDROID = "Object.defineProperty(navigator, 'userAgentData', { value: { platform: 'Android', mobile: true, brands: [] } });";
+const ANDROID =
+  "Object.defineProperty(navigator, 'userAgentData', { value: { platform: 'Android', mobile: true, brands: [] } });";
 const BLOCKED_POPUP = stubbedOpen('return null;');
 const THROWING_OPENER = stubbedOpen("throw new Error('The opener fell over');");
 
@@ -211,7 +220,15 @@ describe('the header', () => {
     expect(version.y).toBeGreaterThan(name.y);
     expect(name.x - box.x).toBe(16);
     expect(box.y + box.height - (version.y + version.height)).toBeLessThanOrEqual(16);
-    const style = await styleOf(header, ['background-image', 'background-size', 'background-repeat', 'background-position', 'background-color', 'opacity', 'filter']);
+    const style = await styleOf(header, [
+      'background-image',
+      'background-size',
+      'background-repeat',
+      'background-position',
+      'background-color',
+      'opacity',
+      'filter',
+    ]);
     expect(style).toMatchObject({
       'background-size': '100% 100%',
       'background-repeat': 'no-repeat',
@@ -278,10 +295,14 @@ describe('the entries', () => {
     const { page } = await openHome();
     await openByMenu(page);
     const drawer = drawerOf(page);
-    const texts = await drawer.getByRole('button').evaluateAll((els) => els.map((el) => el.querySelector('.MuiListItemText-primary')?.textContent));
+    const texts = await drawer
+      .getByRole('button')
+      .evaluateAll((els) => els.map((el) => el.querySelector('.MuiListItemText-primary')?.textContent));
     expect(texts).toEqual(['Join Group', 'Ask from Community', 'Rate Us']);
     const glyphs = drawer.getByTestId('drawer-glyph');
-    expect(await glyphs.evaluateAll((els) => els.map((el) => el.textContent?.codePointAt(0)))).toEqual([0xf09a, 0xf392, 0xf3ab]);
+    expect(await glyphs.evaluateAll((els) => els.map((el) => el.textContent?.codePointAt(0)))).toEqual([
+      0xf09a, 0xf392, 0xf3ab,
+    ]);
     for (const glyph of await glyphs.all()) {
       expect(await styleOf(glyph, ['font-family', 'font-weight', 'font-size', 'color'])).toEqual({
         'font-family': '"Font Awesome 7 Brands"',
@@ -310,7 +331,10 @@ describe('the entries', () => {
     await entry(page, name).tap();
     const tab = await opened;
     await tab.waitForURL(url);
-    expect(await tab.evaluate<unknown>('({ opener: window.opener, referrer: document.referrer })')).toEqual({ opener: null, referrer: '' });
+    expect(await tab.evaluate<unknown>('({ opener: window.opener, referrer: document.referrer })')).toEqual({
+      opener: null,
+      referrer: '',
+    });
     expect(phone.outside).toEqual([{ url, referer: undefined }]);
     // Back from the outside site, the home page still shows the drawer open.
     await tab.close();
@@ -379,7 +403,9 @@ describe("the link opener's set-up at start-up", () => {
       ANDROID + "Object.defineProperty(window, 'open', { value: undefined });",
     );
     const warnings = consoleMessages.filter((m) => m.type === 'warning').map((m) => m.text);
-    expect(warnings).toEqual([expect.stringMatching(/^The Android link opener could not be set up: Error: window\.open is not available/)]);
+    expect(warnings).toEqual([
+      expect.stringMatching(/^The Android link opener could not be set up: Error: window\.open is not available/),
+    ]);
     expect(errors()).toEqual([]);
     // The home page came up with its list (openHome waited for it), and the drawer still opens.
     await openByMenu(page);

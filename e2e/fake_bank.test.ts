@@ -11,7 +11,8 @@ beforeAll(async () => {
 afterEach(() => bank.reset());
 afterAll(() => bank.close());
 
-const get = (path: string, init?: RequestInit): Promise<Response> => fetch(`${origin}${path}`, { redirect: 'manual', ...init });
+const get = (path: string, init?: RequestInit): Promise<Response> =>
+  fetch(`${origin}${path}`, { redirect: 'manual', ...init });
 
 describe('the fake bank', () => {
   it('answers held requests first, then queued ones in order, then the standing reply, else 404', async () => {
@@ -64,7 +65,10 @@ describe('the fake bank', () => {
   });
 
   it('records preflights apart from GETs', async () => {
-    await get('/db', { method: 'OPTIONS', headers: { 'Access-Control-Request-Method': 'GET', Origin: 'http://127.0.0.1' } });
+    await get('/db', {
+      method: 'OPTIONS',
+      headers: { 'Access-Control-Request-Method': 'GET', Origin: 'http://127.0.0.1' },
+    });
     expect(bank.preflights()).toHaveLength(1);
     expect(bank.gets()).toEqual([]);
   });

@@ -170,7 +170,11 @@ export class FakeBank {
       await new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => {
           this.waiters.delete(check);
-          reject(new Error(`Expected ${count} GET ${path}, got ${this.gets(path).length}: ${this.recorded.map((r) => `${r.method} ${r.path}`).join(', ') || 'none'}`));
+          reject(
+            new Error(
+              `Expected ${count} GET ${path}, got ${this.gets(path).length}: ${this.recorded.map((r) => `${r.method} ${r.path}`).join(', ') || 'none'}`,
+            ),
+          );
         }, timeoutMs);
         const check = (): void => {
           if (!done()) return;
@@ -209,7 +213,13 @@ export class FakeBank {
 
   private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
     const rawHeaderNames = req.rawHeaders.filter((_, i) => i % 2 === 0);
-    const request: RecordedRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, rawHeaderNames, time: Date.now() };
+    const request: RecordedRequest = {
+      method: req.method ?? '',
+      path: req.url ?? '',
+      headers: req.headers,
+      rawHeaderNames,
+      time: Date.now(),
+    };
     this.recorded.push(request);
     for (const waiter of [...this.waiters]) waiter();
     req.resume();

@@ -42,12 +42,16 @@ async function portIsFree(port: number): Promise<boolean> {
 
 // Other runs in the same checkout build into their own directories, so Vite's one-build-per-project lock is bypassed.
 function build(bankPort: number): void {
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', distDirFor(bankPort), '--emptyOutDir', '--bypass-lock'], {
-    cwd: repoRoot,
-    env: { ...process.env, QUESTION_BANK_URL: `http://127.0.0.1:${bankPort}` },
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', distDirFor(bankPort), '--emptyOutDir', '--bypass-lock'],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, QUESTION_BANK_URL: `http://127.0.0.1:${bankPort}` },
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
   if (result.status !== 0) {
     const output = `${result.stdout ?? ''}\n${result.stderr ?? ''}`.trim().split('\n').slice(-40).join('\n');
     throw new Error(
@@ -68,7 +72,12 @@ export default async function setup(project: TestProject): Promise<() => void> {
   let bankPort: number | undefined;
   if (reuse && existsSync(LAST_BUILD_FILE)) {
     const previous = Number(readFileSync(LAST_BUILD_FILE, 'utf8'));
-    if (Number.isInteger(previous) && previous > 0 && existsSync(path.join(distDirFor(previous), 'index.html')) && (await portIsFree(previous))) {
+    if (
+      Number.isInteger(previous) &&
+      previous > 0 &&
+      existsSync(path.join(distDirFor(previous), 'index.html')) &&
+      (await portIsFree(previous))
+    ) {
       bankPort = previous;
     }
   }

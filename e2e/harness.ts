@@ -69,7 +69,8 @@ export async function startHarness(options: { bank?: boolean } = {}): Promise<Ha
   if (current) throw new Error('startHarness() was called twice without stopHarness()');
   const bankPort = inject('bankPort');
   const distDir = inject('distDir');
-  if (!bankPort || !distDir) throw new Error('The browser tests need e2e/global_setup.ts (run them with `npm run test:e2e`).');
+  if (!bankPort || !distDir)
+    throw new Error('The browser tests need e2e/global_setup.ts (run them with `npm run test:e2e`).');
   let bank: FakeBank | undefined;
   if (options.bank !== false) {
     bank = new FakeBank();
@@ -152,7 +153,11 @@ export async function styleOf(locator: Locator, properties: readonly string[]): 
 }
 
 /** Computed CSS values of a pseudo-element (`::before`, `::after`) of the first matching element. */
-export async function pseudoStyleOf(locator: Locator, pseudo: string, properties: readonly string[]): Promise<Record<string, string>> {
+export async function pseudoStyleOf(
+  locator: Locator,
+  pseudo: string,
+  properties: readonly string[],
+): Promise<Record<string, string>> {
   return locator.first().evaluate(
     (element, { pseudo, names }: { pseudo: string; names: readonly string[] }) => {
       const style = element.ownerDocument.defaultView.getComputedStyle(element, pseudo);
@@ -203,7 +208,10 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
  * Drops exactly the contrast findings that the design forces: white text or icons on the green 500 title
  * bar (2.78:1). Any other node of `color-contrast`, and every other rule, is kept.
  */
-export async function withoutTitleBarContrast(page: Page, violations: readonly AxeViolation[]): Promise<AxeViolation[]> {
+export async function withoutTitleBarContrast(
+  page: Page,
+  violations: readonly AxeViolation[],
+): Promise<AxeViolation[]> {
   const kept: AxeViolation[] = [];
   for (const violation of violations) {
     if (violation.id !== 'color-contrast') {
@@ -220,7 +228,10 @@ export async function withoutTitleBarContrast(page: Page, violations: readonly A
         /#4caf50/i.test(node.summary) &&
         (await page
           .locator('html')
-          .evaluate((root, css: string) => root.ownerDocument.querySelector(css)?.closest('header, .MuiAppBar-root') != null, selector));
+          .evaluate(
+            (root, css: string) => root.ownerDocument.querySelector(css)?.closest('header, .MuiAppBar-root') != null,
+            selector,
+          ));
       if (!onTitleBar) nodes.push(node);
     }
     if (nodes.length > 0) kept.push({ ...violation, nodes });
@@ -231,6 +242,10 @@ export async function withoutTitleBarContrast(page: Page, violations: readonly A
 /** A readable one-line-per-node account of violations, for assertion messages and the report. */
 export function describeViolations(violations: readonly AxeViolation[]): string {
   return violations
-    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact ?? '?'}): ${n.target.join(' ')} — ${n.summary.replace(/\s+/g, ' ').slice(0, 200)}`))
+    .flatMap((v) =>
+      v.nodes.map(
+        (n) => `${v.id} (${v.impact ?? '?'}): ${n.target.join(' ')} — ${n.summary.replace(/\s+/g, ' ').slice(0, 200)}`,
+      ),
+    )
     .join('\n');
 }

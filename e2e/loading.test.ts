@@ -36,16 +36,19 @@ async function openWithIndexReply(reply: Reply): Promise<Phone> {
 }
 
 describe('replies that are not accepted', () => {
-  it.each([404, 500, 201, 204, 304])('status %i leaves the indicator, logs nothing, and a later refresh recovers', async (status) => {
-    const phone = await openWithIndexReply({ status, body: moduleIndex() });
-    await expectStillLoading(phone.page);
-    expect(phone.errors()).toEqual([]);
+  it.each([404, 500, 201, 204, 304])(
+    'status %i leaves the indicator, logs nothing, and a later refresh recovers',
+    async (status) => {
+      const phone = await openWithIndexReply({ status, body: moduleIndex() });
+      await expectStillLoading(phone.page);
+      expect(phone.errors()).toEqual([]);
 
-    bank().reply('/db', { body: moduleIndex() });
-    await refreshButton(phone.page).tap();
-    await waitForModules(phone.page);
-    expect(phone.errors()).toEqual([]);
-  });
+      bank().reply('/db', { body: moduleIndex() });
+      await refreshButton(phone.page).tap();
+      await waitForModules(phone.page);
+      expect(phone.errors()).toEqual([]);
+    },
+  );
 });
 
 describe('loads that fail', () => {
@@ -80,11 +83,16 @@ describe('loads that fail', () => {
 
 describe('redirects', () => {
   it('five in a row, then the index: accepted', async () => {
-    for (let i = 1; i <= 5; i += 1) bank().reply(i === 1 ? '/db' : `/moved${i - 1}`, redirect(`/moved${i}`, [301, 302, 303, 307, 308][i - 1]));
+    for (let i = 1; i <= 5; i += 1)
+      bank().reply(i === 1 ? '/db' : `/moved${i - 1}`, redirect(`/moved${i}`, [301, 302, 303, 307, 308][i - 1]));
     bank().reply('/moved5', { body: moduleIndex() });
     const phone = await openPhone();
     await waitForModules(phone.page);
-    expect(bank().gets().map((r) => r.path)).toEqual(['/db', '/moved1', '/moved2', '/moved3', '/moved4', '/moved5']);
+    expect(
+      bank()
+        .gets()
+        .map((r) => r.path),
+    ).toEqual(['/db', '/moved1', '/moved2', '/moved3', '/moved4', '/moved5']);
     expect(phone.errors()).toEqual([]);
   });
 });
@@ -92,7 +100,11 @@ describe('redirects', () => {
 describe('the question page on a 404', () => {
   it('keeps an empty title and the indicator; going back and picking again loads anew', async () => {
     bank().reply('/db', { body: moduleIndex() });
-    bank().queue('/data/soil', { status: 404, body: moduleDocument('Soil and Substrates') }, { body: moduleDocument('Soil and Substrates') });
+    bank().queue(
+      '/data/soil',
+      { status: 404, body: moduleDocument('Soil and Substrates') },
+      { body: moduleDocument('Soil and Substrates') },
+    );
     const phone = await openPhone();
     const { page } = phone;
     await waitForModules(page);

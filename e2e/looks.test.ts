@@ -64,7 +64,9 @@ describe('the title bars', () => {
       const bar = root.locator('header');
       expect(await styleOf(bar, ['background-color'])).toEqual({ 'background-color': GREEN_500 });
       expect(await styleOf(root.locator('h1'), ['color'])).toEqual({ color: WHITE });
-      const icons = await bar.locator('button svg').evaluateAll((svgs) => svgs.map((svg) => svg.ownerDocument.defaultView.getComputedStyle(svg).fill as string));
+      const icons = await bar
+        .locator('button svg')
+        .evaluateAll((svgs) => svgs.map((svg) => svg.ownerDocument.defaultView.getComputedStyle(svg).fill as string));
       expect(icons.length).toBeGreaterThan(0);
       expect(new Set(icons)).toEqual(new Set([WHITE]));
     }
@@ -99,7 +101,11 @@ describe('the module list', () => {
     expect(Math.abs(text.x - middle.x)).toBeLessThanOrEqual(1.5);
     expect(Math.abs(text.y - middle.y)).toBeLessThanOrEqual(1.5);
     await page.evaluate('document.fonts.ready');
-    expect(await page.evaluate(`[...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Roboto' && f.weight === '700' && f.status === 'loaded')`)).toBe(true);
+    expect(
+      await page.evaluate(
+        `[...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Roboto' && f.weight === '700' && f.status === 'loaded')`,
+      ),
+    ).toBe(true);
     // Consecutive rows sit flush: 80 apart.
     expect((await boxOf(moduleRows(page).nth(1))).y - rowBox.y).toBe(80);
   });
@@ -117,7 +123,15 @@ describe('the question list', () => {
     expect(first.width).toBe(412 - 16);
     expect(first.y - firstRow.y).toBe(8);
     expect(second.y - (first.y + first.height)).toBe(16);
-    expect(await styleOf(boxes.first(), ['background-color', 'border-top-left-radius', 'border-top-right-radius', 'border-bottom-left-radius', 'border-bottom-right-radius'])).toEqual({
+    expect(
+      await styleOf(boxes.first(), [
+        'background-color',
+        'border-top-left-radius',
+        'border-top-right-radius',
+        'border-bottom-left-radius',
+        'border-bottom-right-radius',
+      ]),
+    ).toEqual({
       'background-color': 'rgb(255, 205, 210)',
       'border-top-left-radius': '20px',
       'border-top-right-radius': '20px',
@@ -137,10 +151,18 @@ describe('the question list', () => {
     const arrowStyle = await styleOf(arrow, ['font-family', 'color']);
     expect(arrowStyle['font-family']).toContain('Font Awesome 7 Free');
     expect(arrowStyle.color).toBe(GREY_900);
-    expect(await arrow.evaluate((el) => el.textContent + el.ownerDocument.defaultView.getComputedStyle(el, '::before').content)).toContain('\uf061');
+    expect(
+      await arrow.evaluate(
+        (el) => el.textContent + el.ownerDocument.defaultView.getComputedStyle(el, '::before').content,
+      ),
+    ).toContain('\uf061');
     // The glyph is drawn from the shipped font, not a fallback box.
     await page.evaluate('document.fonts.ready');
-    expect(await page.evaluate(`document.fonts.check('900 24px "Font Awesome 7 Free"', '\\uf061') && [...document.fonts].some((f) => f.family.includes('Font Awesome 7 Free') && f.status === 'loaded')`)).toBe(true);
+    expect(
+      await page.evaluate(
+        `document.fonts.check('900 24px "Font Awesome 7 Free"', '\\uf061') && [...document.fonts].some((f) => f.family.includes('Font Awesome 7 Free') && f.status === 'loaded')`,
+      ),
+    ).toBe(true);
   });
 });
 
@@ -154,7 +176,15 @@ describe('the answer sheet', () => {
     expect(box.height).toBe(300);
     expect(box.width).toBe(412);
     expect(box.y + box.height).toBeCloseTo(915, 0);
-    expect(await styleOf(sheet, ['background-color', 'border-top-left-radius', 'border-top-right-radius', 'border-bottom-left-radius', 'border-bottom-right-radius'])).toEqual({
+    expect(
+      await styleOf(sheet, [
+        'background-color',
+        'border-top-left-radius',
+        'border-top-right-radius',
+        'border-bottom-left-radius',
+        'border-bottom-right-radius',
+      ]),
+    ).toEqual({
       'background-color': 'rgb(200, 230, 201)',
       'border-top-left-radius': '20px',
       'border-top-right-radius': '20px',
@@ -163,7 +193,9 @@ describe('the answer sheet', () => {
     });
 
     const heading = sheet.locator('h2');
-    expect(await styleOf(heading, ['color', 'font-size', 'font-weight', 'text-align', 'padding-top', 'padding-left'])).toEqual({
+    expect(
+      await styleOf(heading, ['color', 'font-size', 'font-weight', 'text-align', 'padding-top', 'padding-left']),
+    ).toEqual({
       color: 'rgb(27, 94, 32)',
       'font-size': '20px',
       'font-weight': '700',
@@ -175,7 +207,9 @@ describe('the answer sheet', () => {
     expect(await heading.innerText()).toBe('Q0.  Answer');
 
     const answer = sheet.getByTestId('answer-text');
-    expect(await styleOf(answer, ['color', 'font-size', 'font-weight', 'text-align', 'padding-top', 'padding-left'])).toEqual({
+    expect(
+      await styleOf(answer, ['color', 'font-size', 'font-weight', 'text-align', 'padding-top', 'padding-left']),
+    ).toEqual({
       color: GREY_900,
       'font-size': '16px',
       'font-weight': '700',
@@ -194,7 +228,10 @@ describe('the answer sheet', () => {
     const sheet = answerSheet(page);
     await sheetRisen(page);
     expect((await boxOf(sheet)).height).toBe(300);
-    const sizes = await sheet.evaluate((el) => ({ scroll: el.scrollHeight as number, client: el.clientHeight as number }));
+    const sizes = await sheet.evaluate((el) => ({
+      scroll: el.scrollHeight as number,
+      client: el.clientHeight as number,
+    }));
     expect(sizes.scroll).toBeGreaterThan(sizes.client);
 
     const { x, y } = centre(await boxOf(sheet));
@@ -203,7 +240,9 @@ describe('the answer sheet', () => {
     await expect.poll(() => scrollTopOf(sheet)).toBeGreaterThan(0);
     await expect
       .poll(async () => {
-        const end = await sheet.getByTestId('answer-text').evaluate((el) => el.getBoundingClientRect().bottom as number);
+        const end = await sheet
+          .getByTestId('answer-text')
+          .evaluate((el) => el.getBoundingClientRect().bottom as number);
         const frame = await boxOf(sheet);
         return end <= frame.y + frame.height + 1;
       })

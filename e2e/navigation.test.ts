@@ -89,11 +89,18 @@ describe('the question page', () => {
     await waitForModules(page);
     const detail = await openModule(page, 'Soil and Substrates');
     const home = homePage(page);
-    expect([await home.getAttribute('data-top'), await home.getAttribute('aria-hidden'), await home.evaluate((el) => el.inert as boolean)]).toEqual(['false', 'true', true]);
+    expect([
+      await home.getAttribute('data-top'),
+      await home.getAttribute('aria-hidden'),
+      await home.evaluate((el) => el.inert as boolean),
+    ]).toEqual(['false', 'true', true]);
 
     await detail.getByRole('button', { name: 'Back', exact: true }).tap();
     await expectHomeOnTop(page);
-    expect([await home.getAttribute('aria-hidden'), await home.evaluate((el) => el.inert as boolean)]).toEqual([null, false]);
+    expect([await home.getAttribute('aria-hidden'), await home.evaluate((el) => el.inert as boolean)]).toEqual([
+      null,
+      false,
+    ]);
     // The page's entry went with it: opening the module again and pressing back lands home once more.
     await openModule(page, 'Soil and Substrates');
     await pressBack(page);

@@ -15,7 +15,10 @@ import { openPhone, startHarness, stopHarness } from './harness.ts';
 const SAMPLE = fileURLToPath(new URL('../sample-bank', import.meta.url));
 
 function nginxPath(): string {
-  for (const candidate of ['/usr/sbin/nginx', ...(process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'nginx'))]) {
+  for (const candidate of [
+    '/usr/sbin/nginx',
+    ...(process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'nginx')),
+  ]) {
     try {
       accessSync(candidate, constants.X_OK);
       return candidate;
@@ -96,7 +99,9 @@ http {
 }
 `,
   );
-  nginx = spawn(nginxPath(), ['-e', join(work, 'error.log'), '-p', work, '-c', join(work, 'nginx.conf')], { stdio: 'ignore' });
+  nginx = spawn(nginxPath(), ['-e', join(work, 'error.log'), '-p', work, '-c', join(work, 'nginx.conf')], {
+    stdio: 'ignore',
+  });
   await waitUntilServing(`${bankOrigin}/db`);
   await waitUntilServing(`${appOrigin}/`);
 });
@@ -113,14 +118,17 @@ afterAll(async () => {
 });
 
 describe('the exported bank on nginx', () => {
-  it.each(['/db', '/data/workshop-safety', '/data/7'])('serves %s as the exported bytes with the headers the app needs', async (path) => {
-    const reply = await fetch(`${bankOrigin}${path}`);
-    expect(reply.status).toBe(200);
-    expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
-    const body = Buffer.from(await reply.arrayBuffer());
-    expect(body.equals(await readFile(join(work, 'site', path)))).toBe(true);
-  });
+  it.each(['/db', '/data/workshop-safety', '/data/7'])(
+    'serves %s as the exported bytes with the headers the app needs',
+    async (path) => {
+      const reply = await fetch(`${bankOrigin}${path}`);
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+      const body = Buffer.from(await reply.arrayBuffer());
+      expect(body.equals(await readFile(join(work, 'site', path)))).toBe(true);
+    },
+  );
 
   it.each(['/nginx.conf', '/data/', '/data', '/data/nope', '/', '/data/7/x'])('answers %s with 404', async (path) => {
     expect((await fetch(`${bankOrigin}${path}`)).status).toBe(404);

@@ -1,5 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { afterReply, homePage, indicatorOf, listEntries, moduleRows, openAfterReply, refreshButton, replyTo, waitForModules } from './app.ts';
+import {
+  afterReply,
+  homePage,
+  indicatorOf,
+  listEntries,
+  moduleRows,
+  openAfterReply,
+  refreshButton,
+  replyTo,
+  waitForModules,
+} from './app.ts';
 import { moduleIndex } from './documents.ts';
 import { bank, openPhone, resetHarness, startHarness, stopHarness } from './harness.ts';
 
@@ -7,7 +17,8 @@ beforeAll(() => startHarness());
 afterEach(() => resetHarness());
 afterAll(() => stopHarness());
 
-const names = (...list: string[]): { moduleName: string; id: string }[] => list.map((name) => ({ moduleName: name, id: name.toLowerCase() }));
+const names = (...list: string[]): { moduleName: string; id: string }[] =>
+  list.map((name) => ({ moduleName: name, id: name.toLowerCase() }));
 const shown = (...list: string[]): [string, string][] => list.map((name) => ['module-row', name]);
 
 describe('refresh', () => {

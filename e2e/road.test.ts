@@ -64,7 +64,9 @@ describe('the typical road', () => {
     expect(await detail.getAttribute('data-module-id')).toBe('soil');
     await questionButton(page, 'Q0. What is loam?').waitFor();
     expect(await titleOf(detail).textContent()).toBe('Soil and Substrates');
-    expect(await listEntries(detail, 'question-row')).toEqual(SOIL_QUESTIONS.map((q, i) => ['question-row', `Q${i}. ${q.question}`]));
+    expect(await listEntries(detail, 'question-row')).toEqual(
+      SOIL_QUESTIONS.map((q, i) => ['question-row', `Q${i}. ${q.question}`]),
+    );
     expect(await homePage(page).getAttribute('data-top')).toBe('false');
 
     await questionButton(page, 'Q0. What is loam?').tap();
@@ -103,13 +105,20 @@ describe('the typical road', () => {
     }
     await settle(page);
 
-    expect(bank().requests().map((r) => `${r.method} ${r.path}`)).toEqual(['GET /db', 'GET /data/water', 'GET /data/water']);
+    expect(
+      bank()
+        .requests()
+        .map((r) => `${r.method} ${r.path}`),
+    ).toEqual(['GET /db', 'GET /data/water', 'GET /data/water']);
     expect(bank().preflights()).toEqual([]);
     for (const request of bank().requests()) {
-      expect(request.rawHeaderNames.map((name) => name.toLowerCase()).filter((name) => !BROWSER_HEADERS.has(name))).toEqual([]);
+      expect(
+        request.rawHeaderNames.map((name) => name.toLowerCase()).filter((name) => !BROWSER_HEADERS.has(name)),
+      ).toEqual([]);
       // fetch's own default; a different value would have been set by the app.
       expect(request.headers.accept).toBe('*/*');
-      for (const name of ['pragma', 'cache-control'] as const) expect([undefined, 'no-cache']).toContain(request.headers[name]);
+      for (const name of ['pragma', 'cache-control'] as const)
+        expect([undefined, 'no-cache']).toContain(request.headers[name]);
     }
   });
 });

@@ -26,7 +26,9 @@ afterAll(() => stopHarness());
 
 describe('elements that are not objects', () => {
   it('show placeholders in the module list, each reported once, while their neighbours work', async () => {
-    bank().reply('/db', { body: moduleIndex([{ moduleName: 'First', id: 'first' }, 5, 'text', null, { moduleName: 'Last', id: 'last' }]) });
+    bank().reply('/db', {
+      body: moduleIndex([{ moduleName: 'First', id: 'first' }, 5, 'text', null, { moduleName: 'Last', id: 'last' }]),
+    });
     bank().reply('/data/last', { body: moduleDocument('Last') });
     const phone = await openPhone();
     const { page } = phone;
@@ -34,7 +36,13 @@ describe('elements that are not objects', () => {
     await settle(page);
 
     const entries = await listEntries(homePage(page), 'module-row');
-    expect(entries.map(([kind]) => kind)).toEqual(['module-row', 'placeholder-row', 'placeholder-row', 'placeholder-row', 'module-row']);
+    expect(entries.map(([kind]) => kind)).toEqual([
+      'module-row',
+      'placeholder-row',
+      'placeholder-row',
+      'placeholder-row',
+      'module-row',
+    ]);
     expect([entries[0]?.[1], entries[4]?.[1]]).toEqual(['First', 'Last']);
     const placeholders = homePage(page).getByTestId('placeholder-row');
     for (const box of await Promise.all([0, 1, 2].map((i) => boxOf(placeholders.nth(i))))) expect(box.height).toBe(80);
@@ -42,11 +50,23 @@ describe('elements that are not objects', () => {
     await expect.poll(() => phone.errors().length).toBe(3);
 
     // A placeholder is not focusable and a tap on it does nothing.
-    expect(await placeholders.first().evaluate((el) => el.matches('[tabindex], button, a') || el.querySelector('[tabindex]:not([tabindex="-1"]), button, a') !== null)).toBe(false);
+    expect(
+      await placeholders
+        .first()
+        .evaluate(
+          (el) =>
+            el.matches('[tabindex], button, a') ||
+            el.querySelector('[tabindex]:not([tabindex="-1"]), button, a') !== null,
+        ),
+    ).toBe(false);
     await placeholders.nth(1).tap();
     await settle(page);
     expect(await detailPage(page).count()).toBe(0);
-    expect(bank().gets().map((r) => r.path)).toEqual(['/db']);
+    expect(
+      bank()
+        .gets()
+        .map((r) => r.path),
+    ).toEqual(['/db']);
 
     await openModule(page, 'Last');
     await questionButton(page, 'Q0. What is loam?').waitFor();
@@ -56,7 +76,12 @@ describe('elements that are not objects', () => {
   it('show placeholders in the question list; the rows around them keep their numbers and sheets', async () => {
     bank().reply('/db', { body: moduleIndex() });
     bank().reply('/data/soil', {
-      body: moduleDocument('Soil and Substrates', [{ question: 'Zero?', answer: 'Nil.' }, 42, 'text', { question: 'Three?', answer: 'Drei.' }]),
+      body: moduleDocument('Soil and Substrates', [
+        { question: 'Zero?', answer: 'Nil.' },
+        42,
+        'text',
+        { question: 'Three?', answer: 'Drei.' },
+      ]),
     });
     const phone = await openPhone();
     const { page } = phone;
@@ -87,7 +112,13 @@ describe('elements that are not objects', () => {
 
 describe('tap targets', () => {
   // A pointer lands exactly where it is put (a finger's tap may be snapped to a nearby button by Chromium).
-  it.each<[string, 'home' | 'detail', (row: { x: number; y: number; width: number; height: number }) => { x: number; y: number }]>([
+  it.each<
+    [
+      string,
+      'home' | 'detail',
+      (row: { x: number; y: number; width: number; height: number }) => { x: number; y: number },
+    ]
+  >([
     ['the 7 px margin beside a module card', 'home', (row) => ({ x: row.x + 3, y: row.y + 40 })],
     ['the 8 px free space beside a question box', 'detail', (row) => ({ x: row.x + 3, y: row.y + row.height / 2 })],
     ['the gap between two question boxes', 'detail', (row) => ({ x: 206, y: row.y + row.height - 3 })],
@@ -167,7 +198,11 @@ describe('display texts', () => {
     await waitForModules(phone.page);
     await moduleRows(phone.page).nth(row).getByRole('button').tap();
     await questionButton(phone.page, 'Q0. What is loam?').waitFor();
-    expect(bank().gets().map((r) => r.path)).toEqual(['/db', path]);
+    expect(
+      bank()
+        .gets()
+        .map((r) => r.path),
+    ).toEqual(['/db', path]);
     expect(phone.errors()).toEqual([]);
   });
 
@@ -179,7 +214,11 @@ describe('display texts', () => {
     await expect.poll(() => phone.errors().length).toBeGreaterThan(0);
     expect(phone.errors().join('\n')).toContain('".."');
     await settle(phone.page);
-    expect(bank().gets().map((r) => r.path)).toEqual(['/db']);
+    expect(
+      bank()
+        .gets()
+        .map((r) => r.path),
+    ).toEqual(['/db']);
   });
 });
 
@@ -211,8 +250,18 @@ describe('question texts', () => {
   });
 
   it.each<[string, { moduleName: string; questions: unknown[] }, string, string[]]>([
-    ['an empty "questions" array shows the name over an empty body', { moduleName: 'Empty Module', questions: [] }, 'Empty Module', []],
-    ['an empty "moduleName" leaves the title empty and shows the rows', { moduleName: '', questions: [{ question: 'Untitled?', answer: 'a' }] }, '', ['Q0. Untitled?']],
+    [
+      'an empty "questions" array shows the name over an empty body',
+      { moduleName: 'Empty Module', questions: [] },
+      'Empty Module',
+      [],
+    ],
+    [
+      'an empty "moduleName" leaves the title empty and shows the rows',
+      { moduleName: '', questions: [{ question: 'Untitled?', answer: 'a' }] },
+      '',
+      ['Q0. Untitled?'],
+    ],
   ])('%s', async (_, document, title, rows) => {
     bank().reply('/db', { body: moduleIndex() });
     bank().reply('/data/soil', { body: document });

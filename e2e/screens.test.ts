@@ -1,7 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { answerSheet, homePage, sheetRisen, indicatorOf, openModule, questionButton, settle, waitForModules } from './app.ts';
+import {
+  answerSheet,
+  homePage,
+  sheetRisen,
+  indicatorOf,
+  openModule,
+  questionButton,
+  settle,
+  waitForModules,
+} from './app.ts';
 import { LONG_ANSWER, moduleDocument, moduleIndex } from './documents.ts';
 import { bank, boxOf, openPhone, resetHarness, screenshot, startHarness, stopHarness, styleOf } from './harness.ts';
 
@@ -33,7 +42,12 @@ describe('screens at a phone size', () => {
     const loading = await screenshot(page, '1-loading');
     expect([pixelAt(loading, 206, 4), pixelAt(loading, 206, 300)]).toEqual(['76,175,80', '255,255,255']);
 
-    held.release({ body: moduleIndex([...moduleIndex().data, { moduleName: 'A module name long enough to wrap onto a second line of its card', id: 'long' }]) });
+    held.release({
+      body: moduleIndex([
+        ...moduleIndex().data,
+        { moduleName: 'A module name long enough to wrap onto a second line of its card', id: 'long' },
+      ]),
+    });
     await waitForModules(page);
     await page.evaluate('document.fonts.ready');
     await settle(page);
@@ -55,7 +69,12 @@ describe('screens at a phone size', () => {
     const short = await screenshot(page, '4-answer-short');
     // The sheet's green 100 fills the bottom 300 px; above it the barrier dims the page.
     expect(pixelAt(short, 3, 915 - 20)).toBe('200,230,201');
-    expect(pixelAt(short, 206, 915 - 320).split(',').map(Number).every((channel) => channel < 160)).toBe(true);
+    expect(
+      pixelAt(short, 206, 915 - 320)
+        .split(',')
+        .map(Number)
+        .every((channel) => channel < 160),
+    ).toBe(true);
     await page.keyboard.press('Escape');
     await answerSheet(page).waitFor({ state: 'hidden' });
 
@@ -63,7 +82,12 @@ describe('screens at a phone size', () => {
     await sheetRisen(page);
     const long = await screenshot(page, '5-answer-long');
     // The sheet did not grow for the long answer: just above its 300 px the dimmed page still shows.
-    expect(pixelAt(long, 206, 915 - 320).split(',').map(Number).every((channel) => channel < 160)).toBe(true);
+    expect(
+      pixelAt(long, 206, 915 - 320)
+        .split(',')
+        .map(Number)
+        .every((channel) => channel < 160),
+    ).toBe(true);
   });
 
   it('a dark system setting still shows the light theme with a green title bar, and no debug ribbon', async () => {
@@ -75,7 +99,9 @@ describe('screens at a phone size', () => {
     await settle(page);
     const file = await screenshot(page, '6-home-dark');
 
-    expect(await styleOf(homePage(page).locator('header'), ['background-color'])).toEqual({ 'background-color': 'rgb(76, 175, 80)' });
+    expect(await styleOf(homePage(page).locator('header'), ['background-color'])).toEqual({
+      'background-color': 'rgb(76, 175, 80)',
+    });
     const bar = await boxOf(homePage(page).locator('header'));
     expect(pixelAt(file, 206, bar.y + 4)).toBe('76,175,80');
     // Below the last card the body is the light theme's white, not a dark surface.

@@ -13,7 +13,6 @@ import { supersample, type Rgb } from './supersample.ts';
 export const WIDTH = 960;
 export const HEIGHT = 384;
 
-
 function hex(s: string): Rgb {
   const n = Number.parseInt(s.slice(1), 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];

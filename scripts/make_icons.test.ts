@@ -14,7 +14,12 @@ describe('app icons', () => {
 
   it('is full-bleed green 500 at the corners, so a launcher can mask it to any shape', () => {
     const png = PNG.sync.read(readFileSync(join(icons, 'icon-192.png')));
-    for (const [x, y] of [[0, 0], [191, 0], [0, 191], [191, 191]] as const) {
+    for (const [x, y] of [
+      [0, 0],
+      [191, 0],
+      [0, 191],
+      [191, 191],
+    ] as const) {
       const at = (y * 192 + x) * 4;
       expect([...png.data.subarray(at, at + 3)]).toEqual([0x4c, 0xaf, 0x50]);
     }

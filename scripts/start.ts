@@ -14,7 +14,8 @@ function portFrom(name: string, fallback: number): number {
   const raw = process.env[name];
   if (raw === undefined || raw === '') return fallback;
   const port = Number(raw);
-  if (!/^[0-9]+$/.test(raw) || port < 1 || port > 65535) fail(`${name}=${raw} is not a port: give a number from 1 to 65535.`);
+  if (!/^[0-9]+$/.test(raw) || port < 1 || port > 65535)
+    fail(`${name}=${raw} is not a port: give a number from 1 to 65535.`);
   return port;
 }
 
@@ -28,7 +29,10 @@ function ensureFree(port: number, name: string): Promise<void> {
   return new Promise((resolve) => {
     const probe = createServer();
     probe.once('error', (error: NodeJS.ErrnoException) => {
-      if (error.code === 'EADDRINUSE') fail(`Port ${port} on ${HOST} is already in use. Stop the program that holds it, or choose another port: ${name}=<port> npm start`);
+      if (error.code === 'EADDRINUSE')
+        fail(
+          `Port ${port} on ${HOST} is already in use. Stop the program that holds it, or choose another port: ${name}=<port> npm start`,
+        );
       fail(`Cannot listen on ${HOST}:${port}: ${error.message}`);
     });
     probe.listen(port, HOST, () => probe.close(() => resolve()));
@@ -56,7 +60,8 @@ await ensureFree(appPort, 'PORT');
 try {
   bank = await startBankServer({ dir: join(root, 'sample-bank'), port: bankPort, host: HOST });
 } catch (error) {
-  if (error instanceof PortInUseError) fail(`${error.message}. Stop it, or choose another port: BANK_PORT=<port> npm start`);
+  if (error instanceof PortInUseError)
+    fail(`${error.message}. Stop it, or choose another port: BANK_PORT=<port> npm start`);
   if (error instanceof BankFolderError) fail(error.message);
   throw error;
 }
@@ -72,10 +77,19 @@ try {
 }
 
 try {
-  app = await preview({ root, logLevel: 'warn', preview: { host: HOST, port: appPort, strictPort: true, open: false }, build: { outDir: 'dist' } });
+  app = await preview({
+    root,
+    logLevel: 'warn',
+    preview: { host: HOST, port: appPort, strictPort: true, open: false },
+    build: { outDir: 'dist' },
+  });
 } catch (error) {
-  process.stderr.write(`Cannot serve the app on ${HOST}:${appPort}: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(
+    `Cannot serve the app on ${HOST}:${appPort}: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
   await stop(1);
 }
 
-process.stdout.write(`\n  Quillmarsh Exam Helper: open http://${HOST}:${appPort}/\n  (Ctrl-C stops the app and the bank)\n\n`);
+process.stdout.write(
+  `\n  Quillmarsh Exam Helper: open http://${HOST}:${appPort}/\n  (Ctrl-C stops the app and the bank)\n\n`,
+);

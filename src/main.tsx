@@ -8,7 +8,15 @@ export function main(): void {
   // The lists' row boundaries hand what they catch to the platform's error report themselves;
   // React's own console copy of the same error would log every failed row twice.
   const root = createRoot(document.getElementById('root')!, { onCaughtError: () => {} });
-  root.render(import.meta.env.DEV ? <StrictMode><MyApp /></StrictMode> : <MyApp />);
+  root.render(
+    import.meta.env.DEV ? (
+      <StrictMode>
+        <MyApp />
+      </StrictMode>
+    ) : (
+      <MyApp />
+    ),
+  );
 }
 
 main();

@@ -88,7 +88,9 @@ describe('question rows', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const user = userEvent.setup();
     const { settle } = setup();
-    await settle(accepted('M', [entry({ question: 'First', answer: 'A0' }), 'oops', entry({ question: 'Third', answer: 'A2' })]));
+    await settle(
+      accepted('M', [entry({ question: 'First', answer: 'A0' }), 'oops', entry({ question: 'Third', answer: 'A2' })]),
+    );
 
     expect(screen.getByTestId('placeholder-row')).toHaveAttribute('data-index', '1');
     expect(reportError).toHaveBeenCalledTimes(1);
@@ -101,7 +103,9 @@ describe('answer sheet', () => {
   it('is a dialog headed "Q<i>.  Answer" with both spaces kept, over the answer text', async () => {
     const user = userEvent.setup();
     const { settle } = setup();
-    await settle(accepted('M', [entry({ question: 'First', answer: 'Wear a helmet.' }), entry({ question: 'Second' })]));
+    await settle(
+      accepted('M', [entry({ question: 'First', answer: 'Wear a helmet.' }), entry({ question: 'Second' })]),
+    );
 
     await user.click(screen.getByRole('button', { name: 'Q0. First' }));
     const sheet = await screen.findByRole('dialog');

@@ -78,7 +78,9 @@ export function DetailScreen({ moduleId }: DetailScreenProps) {
             estimateRowHeight={72}
             source={questions}
             getScrollElement={() => bodyRef.current}
-            renderRow={(index, frame) => <QuestionRow index={index} element={questions[index]} frame={frame} onOpen={openSheet} />}
+            renderRow={(index, frame) => (
+              <QuestionRow index={index} element={questions[index]} frame={frame} onOpen={openSheet} />
+            )}
             renderPlaceholder={(_, frame) => <QuestionPlaceholderRow frame={frame} />}
           />
         )}
@@ -87,4 +89,3 @@ export function DetailScreen({ moduleId }: DetailScreenProps) {
     </PageLayer>
   );
 }
-

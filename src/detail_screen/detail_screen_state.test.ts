@@ -20,7 +20,14 @@ describe('getCategoryDetails of the question page', () => {
   it('lets a failed load escape and changes nothing', async () => {
     const apply = vi.fn();
     const failure = new Error('not JSON');
-    await expect(getCategoryDetails('1', () => Promise.reject(failure), () => true, apply)).rejects.toBe(failure);
+    await expect(
+      getCategoryDetails(
+        '1',
+        () => Promise.reject(failure),
+        () => true,
+        apply,
+      ),
+    ).rejects.toBe(failure);
     expect(apply).not.toHaveBeenCalled();
   });
 });

@@ -60,7 +60,13 @@ export function MyHomePage({ title }: MyHomePageProps) {
       <AppBar position="static">
         <Toolbar>
           <TitleBarTooltip title="Open navigation menu">
-            <IconButton edge="start" color="inherit" aria-label="Open navigation menu" onClick={() => setDrawerOpen(true)} sx={{ mr: 2 }}>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Open navigation menu"
+              onClick={() => setDrawerOpen(true)}
+              sx={{ mr: 2 }}
+            >
               <MenuIcon />
             </IconButton>
           </TitleBarTooltip>
@@ -83,7 +89,9 @@ export function MyHomePage({ title }: MyHomePageProps) {
             rowHeight={moduleRowHeight}
             source={modules}
             getScrollElement={() => bodyRef.current}
-            renderRow={(index, frame) => <ModuleRow index={index} element={modules[index]} frame={frame} onOpen={openModule} />}
+            renderRow={(index, frame) => (
+              <ModuleRow index={index} element={modules[index]} frame={frame} onOpen={openModule} />
+            )}
             renderPlaceholder={(_, frame) => <ModulePlaceholderRow frame={frame} />}
           />
         )}
@@ -92,4 +100,3 @@ export function MyHomePage({ title }: MyHomePageProps) {
     </PageLayer>
   );
 }
-

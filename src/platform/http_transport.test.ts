@@ -41,7 +41,10 @@ describe('browserTransport', () => {
 
   it('hands over a not-accepted status as it is', async () => {
     const url = await serve((_, res) => res.writeHead(404).end('missing'));
-    await expect(fetchModuleIndex({ transport: browserTransport, baseUrl: url })).resolves.toEqual({ accepted: false, status: 404 });
+    await expect(fetchModuleIndex({ transport: browserTransport, baseUrl: url })).resolves.toEqual({
+      accepted: false,
+      status: 404,
+    });
   });
 
   it('turns a network failure into a TransportError naming the request', async () => {

@@ -14,11 +14,15 @@ import {
 const UA = {
   androidChrome:
     'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
-  iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
-  macSafari: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15',
+  iphone:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  macSafari:
+    'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15',
   linuxFirefox: 'Mozilla/5.0 (X11; Linux x86_64; rv:133.0) Gecko/20100101 Firefox/133.0',
-  windowsEdge: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36 Edg/131.0.0.0',
-  chromeOs: 'Mozilla/5.0 (X11; CrOS x86_64 14541.0.0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36',
+  windowsEdge:
+    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36 Edg/131.0.0.0',
+  chromeOs:
+    'Mozilla/5.0 (X11; CrOS x86_64 14541.0.0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36',
 };
 
 describe('detectOperatingSystem', () => {
@@ -31,9 +35,17 @@ describe('detectOperatingSystem', () => {
     ['Windows', { userAgent: UA.windowsEdge, maxTouchPoints: 0 }, 'Windows'],
     ['ChromeOS, none of the five', { userAgent: UA.chromeOs, maxTouchPoints: 0 }, undefined],
     ['an empty user agent', { userAgent: '', maxTouchPoints: 0 }, undefined],
-    ['client hints before the user-agent text', { uaPlatform: 'Android', userAgent: UA.windowsEdge, maxTouchPoints: 0 }, 'Android'],
+    [
+      'client hints before the user-agent text',
+      { uaPlatform: 'Android', userAgent: UA.windowsEdge, maxTouchPoints: 0 },
+      'Android',
+    ],
     ['client hints naming macOS', { uaPlatform: 'macOS', userAgent: '', maxTouchPoints: 0 }, 'macOS'],
-    ['client hints naming Chrome OS', { uaPlatform: 'Chrome OS', userAgent: UA.linuxFirefox, maxTouchPoints: 0 }, undefined],
+    [
+      'client hints naming Chrome OS',
+      { uaPlatform: 'Chrome OS', userAgent: UA.linuxFirefox, maxTouchPoints: 0 },
+      undefined,
+    ],
   ])('%s', (_name, hints, expected) => {
     expect(detectOperatingSystem(hints)).toBe(expected);
   });

@@ -37,10 +37,14 @@ describe('openStoreListing', () => {
       event.preventDefault();
       followed.push((event.target as HTMLAnchorElement).href);
     });
-    const open = vi.spyOn(window, 'open').mockReturnValue({ opener: window, document: doc, close() {} } as unknown as Window);
+    const open = vi
+      .spyOn(window, 'open')
+      .mockReturnValue({ opener: window, document: doc, close() {} } as unknown as Window);
     await expect(openStoreListing('com.tallowmere.quillmarsh')).resolves.toBeUndefined();
     expect(open).toHaveBeenCalledTimes(1);
-    expect(followed).toEqual(['https://play.google.com/store/apps/details?id=com.tallowmere.quillmarsh&showAllReviews=true']);
+    expect(followed).toEqual([
+      'https://play.google.com/store/apps/details?id=com.tallowmere.quillmarsh&showAllReviews=true',
+    ]);
   });
 
   it('rejects naming the listing when the opener says no', async () => {

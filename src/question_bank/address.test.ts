@@ -48,7 +48,9 @@ describe('document addresses', () => {
     ['\udc00', 'lone UTF-16 surrogate'],
   ])('refuses the id text %j', (moduleId, why) => {
     expect(() => moduleDocumentUrl(BASE, moduleId)).toThrow(AddressError);
-    expect(() => moduleDocumentUrl(BASE, moduleId)).toThrow(`The module id ${JSON.stringify(moduleId)} cannot be put into an address`);
+    expect(() => moduleDocumentUrl(BASE, moduleId)).toThrow(
+      `The module id ${JSON.stringify(moduleId)} cannot be put into an address`,
+    );
     expect(() => moduleDocumentUrl(BASE, moduleId)).toThrow(why);
   });
 

@@ -8,12 +8,28 @@ const TABLE: readonly (readonly [string, Encoding])[] = [
   ['utf-8', 'utf-8'],
   ['csutf8', 'utf-8'],
   ...[
-    'us-ascii', 'us', 'ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986',
-    'iso_646.irv:1991', 'iso646-us', 'ibm367', 'cp367', 'csascii',
+    'us-ascii',
+    'us',
+    'ascii',
+    'iso-ir-6',
+    'ansi_x3.4-1968',
+    'ansi_x3.4-1986',
+    'iso_646.irv:1991',
+    'iso646-us',
+    'ibm367',
+    'cp367',
+    'csascii',
   ].map((name) => [name, 'us-ascii'] as const),
   ...[
-    'iso-8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'l1',
-    'ibm819', 'cp819', 'csisolatin1',
+    'iso-8859-1',
+    'iso_8859-1',
+    'iso_8859-1:1987',
+    'iso-ir-100',
+    'latin1',
+    'l1',
+    'ibm819',
+    'cp819',
+    'csisolatin1',
   ].map((name) => [name, 'iso-8859-1'] as const),
 ];
 
@@ -39,12 +55,21 @@ describe('the charset table', () => {
     expect(encodingFor(`text/plain;charset=${name}`)).toBe(encoding);
   });
 
-  it.each(['utf8', 'utf-16', 'utf-16le', 'windows-1252', 'unicode-1-1-utf-8', 'x-user-defined', ' utf-8', 'utf-8 ', 'utf-8\t', '', 'UTF_8'])(
-    'a name outside the table (%j) means ISO-8859-1, nothing trimmed',
-    (name) => {
-      expect(encodingFor(`application/json; charset="${name}"`)).toBe('iso-8859-1');
-    },
-  );
+  it.each([
+    'utf8',
+    'utf-16',
+    'utf-16le',
+    'windows-1252',
+    'unicode-1-1-utf-8',
+    'x-user-defined',
+    ' utf-8',
+    'utf-8 ',
+    'utf-8\t',
+    '',
+    'UTF_8',
+  ])('a name outside the table (%j) means ISO-8859-1, nothing trimmed', (name) => {
+    expect(encodingFor(`application/json; charset="${name}"`)).toBe('iso-8859-1');
+  });
 
   it.each([
     ['application/json', 'iso-8859-1'],

@@ -7,14 +7,30 @@ const NAMES: ReadonlyMap<string, Encoding> = new Map<string, Encoding>([
   ...(['utf-8', 'csutf8'] as const).map((n) => [n, 'utf-8'] as const),
   ...(
     [
-      'us-ascii', 'us', 'ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986',
-      'iso_646.irv:1991', 'iso646-us', 'ibm367', 'cp367', 'csascii',
+      'us-ascii',
+      'us',
+      'ascii',
+      'iso-ir-6',
+      'ansi_x3.4-1968',
+      'ansi_x3.4-1986',
+      'iso_646.irv:1991',
+      'iso646-us',
+      'ibm367',
+      'cp367',
+      'csascii',
     ] as const
   ).map((n) => [n, 'us-ascii'] as const),
   ...(
     [
-      'iso-8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'l1',
-      'ibm819', 'cp819', 'csisolatin1',
+      'iso-8859-1',
+      'iso_8859-1',
+      'iso_8859-1:1987',
+      'iso-ir-100',
+      'latin1',
+      'l1',
+      'ibm819',
+      'cp819',
+      'csisolatin1',
     ] as const
   ).map((n) => [n, 'iso-8859-1'] as const),
 ]);

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { decodeBody, decodeLatin1, decodeUsAscii, decodeUtf8 } from './decode.ts';
 import { DecodeError } from './errors.ts';
 
-const bytes = (hex: string): Uint8Array => new Uint8Array(hex.split(' ').filter(Boolean).map((h) => parseInt(h, 16)));
+const bytes = (hex: string): Uint8Array =>
+  new Uint8Array(
+    hex
+      .split(' ')
+      .filter(Boolean)
+      .map((h) => parseInt(h, 16)),
+  );
 
 function failure(run: () => unknown): DecodeError {
   try {
@@ -91,7 +97,9 @@ describe('strict US-ASCII', () => {
     const error = failure(() => decodeUsAscii(bytes(hex), 'GET x'));
     expect(error.offset).toBe(offset);
     expect(error.encoding).toBe('US-ASCII');
-    expect(error.message).toBe(`The body is not valid US-ASCII: at byte offset ${offset}, ${shown} is above 7F (GET x)`);
+    expect(error.message).toBe(
+      `The body is not valid US-ASCII: at byte offset ${offset}, ${shown} is above 7F (GET x)`,
+    );
   });
 });
 

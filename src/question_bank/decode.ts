@@ -72,7 +72,11 @@ export function firstIllFormedUtf8(bytes: Uint8Array): IllFormed | undefined {
     } else if (b === 0xc0 || b === 0xc1) {
       return { offset: i, length: 2, why: 'is an overlong form' };
     } else {
-      return { offset: i, length: 1, why: b <= 0xf7 ? 'encodes a value above U+10FFFF' : 'is a byte that never stands in UTF-8' };
+      return {
+        offset: i,
+        length: 1,
+        why: b <= 0xf7 ? 'encodes a value above U+10FFFF' : 'is a byte that never stands in UTF-8',
+      };
     }
     for (let k = 1; k <= need; k++) {
       if (i + k >= n) return { offset: i, length: k, why: 'is a sequence cut off by the end of the body' };

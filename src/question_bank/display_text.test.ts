@@ -40,10 +40,32 @@ describe('displayText', () => {
     ['an array of 1 and 2', [1n, 2n], '[1, 2]'],
     ['an empty array', [], '[]'],
     ['nested arrays', [[], [[1.0]], ['']], '[[], [[1.0]], []]'],
-    ['an object with a = 1 and b = [true]', new Map<string, JsonValue>([['a', 1n], ['b', [true]]]), '{a: 1, b: [true]}'],
+    [
+      'an object with a = 1 and b = [true]',
+      new Map<string, JsonValue>([
+        ['a', 1n],
+        ['b', [true]],
+      ]),
+      '{a: 1, b: [true]}',
+    ],
     ['an empty object', new Map(), '{}'],
-    ['an object with integer-like names', new Map<string, JsonValue>([['b', 1n], ['2', 2n], ['1', null]]), '{b: 1, 2: 2, 1: null}'],
-    ['names and texts unquoted', new Map<string, JsonValue>([['say', 'a, b: c'], ['', new Map()]]), '{say: a, b: c, : {}}'],
+    [
+      'an object with integer-like names',
+      new Map<string, JsonValue>([
+        ['b', 1n],
+        ['2', 2n],
+        ['1', null],
+      ]),
+      '{b: 1, 2: 2, 1: null}',
+    ],
+    [
+      'names and texts unquoted',
+      new Map<string, JsonValue>([
+        ['say', 'a, b: c'],
+        ['', new Map()],
+      ]),
+      '{say: a, b: c, : {}}',
+    ],
   ])('%s', (_, value, expected) => {
     expect(displayText(value)).toBe(expected);
   });
@@ -63,7 +85,11 @@ describe('displayText', () => {
 
   it('shows 100,000 nested arrays and objects without running out of stack', () => {
     const depth = 100_000;
-    expect(displayText(readJson(`${'['.repeat(depth)}${']'.repeat(depth)}`))).toBe(`${'['.repeat(depth)}${']'.repeat(depth)}`);
-    expect(displayText(readJson(`${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`))).toBe(`${'{a: '.repeat(depth)}1${'}'.repeat(depth)}`);
+    expect(displayText(readJson(`${'['.repeat(depth)}${']'.repeat(depth)}`))).toBe(
+      `${'['.repeat(depth)}${']'.repeat(depth)}`,
+    );
+    expect(displayText(readJson(`${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`))).toBe(
+      `${'{a: '.repeat(depth)}1${'}'.repeat(depth)}`,
+    );
   });
 });

@@ -19,7 +19,15 @@ const withBom = (text: string): Uint8Array => new Uint8Array([0xef, 0xbb, 0xbf, 
 describe('the module index checks', () => {
   it.each([
     ['{"data": []}', []],
-    ['{"data": [{"id": 12, "moduleName": "Soils"}], "extra": true}', [new Map<string, unknown>([['id', 12n], ['moduleName', 'Soils']])]],
+    [
+      '{"data": [{"id": 12, "moduleName": "Soils"}], "extra": true}',
+      [
+        new Map<string, unknown>([
+          ['id', 12n],
+          ['moduleName', 'Soils'],
+        ]),
+      ],
+    ],
     ['{"data": [1, "two", null, {}]}', [1n, 'two', null, new Map()]],
   ])('accepts %s', (json, data) => {
     expect(checkModuleIndex(readJson(json), REQUEST).data).toEqual(data);
@@ -64,9 +72,17 @@ describe('the module document checks', () => {
     ['[{"questions": []}]', undefined, 'The module document is not a JSON object: found an array'],
     ['{"moduleName": "x"}', 'questions', 'The module document has no "questions" array: found nothing'],
     ['{"questions": null, "moduleName": "x"}', 'questions', 'found null'],
-    ['{"questions": {}, "moduleName": 7}', 'questions', 'The module document has no "questions" array: found an object'],
+    [
+      '{"questions": {}, "moduleName": 7}',
+      'questions',
+      'The module document has no "questions" array: found an object',
+    ],
     ['{"questions": []}', 'moduleName', 'The module document has no "moduleName" text: found nothing'],
-    ['{"questions": [], "moduleName": 7}', 'moduleName', 'The module document has no "moduleName" text: found the number 7'],
+    [
+      '{"questions": [], "moduleName": 7}',
+      'moduleName',
+      'The module document has no "moduleName" text: found the number 7',
+    ],
     ['{"questions": [], "moduleName": 7.5}', 'moduleName', 'found the number 7.5'],
     ['{"questions": [], "moduleName": null}', 'moduleName', 'found null'],
     ['{"questions": [], "moduleName": ["x"]}', 'moduleName', 'found an array'],
@@ -92,7 +108,8 @@ describe('the module document checks', () => {
 
 describe('a 200 reply to a document', () => {
   const index = '{"data": [{"id": 1, "moduleName": "Café"}]}';
-  const nameOf = (r: HttpReply): unknown => (moduleIndexFromReply(r).data[0] as ReadonlyMap<string, unknown>).get('moduleName');
+  const nameOf = (r: HttpReply): unknown =>
+    (moduleIndexFromReply(r).data[0] as ReadonlyMap<string, unknown>).get('moduleName');
 
   it.each([
     ['no Content-Type', {}, 'CafÃ©'],
@@ -123,14 +140,21 @@ describe('a 200 reply to a document', () => {
   });
 
   it('fails on ill-formed UTF-8 with its offset', () => {
-    const body = new Uint8Array([...new TextEncoder().encode('{"data": ["'), 0xc0, 0x80, ...new TextEncoder().encode('"]}')]);
+    const body = new Uint8Array([
+      ...new TextEncoder().encode('{"data": ["'),
+      0xc0,
+      0x80,
+      ...new TextEncoder().encode('"]}'),
+    ]);
     expect(() => moduleIndexFromReply(reply(body, { 'content-type': 'application/json;charset=utf-8' }))).toThrow(
       'at byte offset 11, C0 80 is an overlong form',
     );
   });
 
   it.each(['', ' ', '[]', 'null', '{"data": []} {}'])('fails on the body %j', (body) => {
-    expect(() => moduleIndexFromReply(reply(body))).toThrow(body === '[]' || body === 'null' ? DocumentError : JsonSyntaxError);
+    expect(() => moduleIndexFromReply(reply(body))).toThrow(
+      body === '[]' || body === 'null' ? DocumentError : JsonSyntaxError,
+    );
   });
 
   it('reads a module document and keeps its name unchanged', () => {
@@ -141,6 +165,11 @@ describe('a 200 reply to a document', () => {
       REQUEST,
     );
     expect(document.moduleName).toBe(' Ünit 1 ');
-    expect(document.questions).toEqual([new Map<string, unknown>([['question', 'Why?'], ['answer', 42n]])]);
+    expect(document.questions).toEqual([
+      new Map<string, unknown>([
+        ['question', 'Why?'],
+        ['answer', 42n],
+      ]),
+    ]);
   });
 });

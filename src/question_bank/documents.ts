@@ -48,11 +48,19 @@ export function checkModuleDocument(value: JsonValue, request?: string): ModuleD
   const top = topLevelObject(value, 'module document', request);
   const questions = top.get('questions');
   if (!Array.isArray(questions)) {
-    throw new DocumentError(`The module document has no "questions" array: found ${describe(questions)}`, 'questions', request);
+    throw new DocumentError(
+      `The module document has no "questions" array: found ${describe(questions)}`,
+      'questions',
+      request,
+    );
   }
   const moduleName = top.get('moduleName');
   if (typeof moduleName !== 'string') {
-    throw new DocumentError(`The module document has no "moduleName" text: found ${describe(moduleName)}`, 'moduleName', request);
+    throw new DocumentError(
+      `The module document has no "moduleName" text: found ${describe(moduleName)}`,
+      'moduleName',
+      request,
+    );
   }
   return { questions, moduleName };
 }
@@ -70,7 +78,8 @@ function describe(value: JsonValue | undefined): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
   if (isJsonObject(value)) return 'an object';
-  if (typeof value === 'string') return `the text ${JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)}`;
+  if (typeof value === 'string')
+    return `the text ${JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)}`;
   if (typeof value === 'boolean') return `the value ${value}`;
   return `the number ${String(value)}`;
 }

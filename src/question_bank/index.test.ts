@@ -7,16 +7,38 @@ describe('the front door', () => {
   it('exports the client and nothing of its internals', () => {
     expect(Object.keys(client).sort()).toEqual(
       [
-        'AddressError', 'DecodeError', 'DocumentError', 'JsonSyntaxError', 'MediaTypeError', 'QuestionBankError',
-        'RedirectError', 'TransportError', 'charsetEncoding', 'displayText', 'fetchModuleDocument',
-        'fetchModuleIndex', 'isJsonObject', 'moduleDocumentFromReply', 'moduleDocumentUrl', 'moduleIndexFromReply',
-        'questionBankBaseUrl', 'readJson',
+        'AddressError',
+        'DecodeError',
+        'DocumentError',
+        'JsonSyntaxError',
+        'MediaTypeError',
+        'QuestionBankError',
+        'RedirectError',
+        'TransportError',
+        'charsetEncoding',
+        'displayText',
+        'fetchModuleDocument',
+        'fetchModuleIndex',
+        'isJsonObject',
+        'moduleDocumentFromReply',
+        'moduleDocumentUrl',
+        'moduleIndexFromReply',
+        'questionBankBaseUrl',
+        'readJson',
       ].sort(),
     );
   });
 
   it('makes every failure a QuestionBankError with its own name', () => {
-    const classes = [client.AddressError, client.TransportError, client.RedirectError, client.MediaTypeError, client.DecodeError, client.DocumentError, client.JsonSyntaxError];
+    const classes = [
+      client.AddressError,
+      client.TransportError,
+      client.RedirectError,
+      client.MediaTypeError,
+      client.DecodeError,
+      client.DocumentError,
+      client.JsonSyntaxError,
+    ];
     const errors = [
       new client.AddressError('a'),
       new client.TransportError('t', 'GET x'),
@@ -35,6 +57,7 @@ describe('the front door', () => {
 
   it('takes the base address the build was given', () => {
     expect(client.questionBankBaseUrl).toBe(resolveQuestionBankBaseUrl(process.env.QUESTION_BANK_URL));
-    if (process.env.QUESTION_BANK_URL === undefined) expect(client.questionBankBaseUrl).toBe(DEFAULT_QUESTION_BANK_BASE_URL);
+    if (process.env.QUESTION_BANK_URL === undefined)
+      expect(client.questionBankBaseUrl).toBe(DEFAULT_QUESTION_BANK_BASE_URL);
   });
 });

@@ -27,12 +27,7 @@ export { fetchModuleIndex, fetchModuleDocument, type ClientOptions, type LoadOut
  * The checked documents, and the decode + read + checks of a 200 reply on their own (for tools, benchmarks).
  * @example moduleDocumentFromReply({ status: 200, headers: new Headers(), body }, 'GET …/data/12').moduleName
  */
-export {
-  moduleIndexFromReply,
-  moduleDocumentFromReply,
-  type ModuleIndex,
-  type ModuleDocument,
-} from './documents.ts';
+export { moduleIndexFromReply, moduleDocumentFromReply, type ModuleIndex, type ModuleDocument } from './documents.ts';
 
 /**
  * The address of a module document; the id text is one percent-encoded path segment.

@@ -66,27 +66,38 @@ describe('readJson against JSON.parse', () => {
   });
 
   it('gives the same verdict and value on texts made of JSON characters', () => {
-    fc.assert(fc.property(jsonIshText, (text) => {
-      expect(ours(text)).toEqual(reference(text));
-    }), { numRuns: 2000 });
+    fc.assert(
+      fc.property(jsonIshText, (text) => {
+        expect(ours(text)).toEqual(reference(text));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('gives the same verdict and value on valid texts with one character changed', () => {
-    fc.assert(fc.property(mutatedJson, (text) => {
-      expect(ours(text)).toEqual(reference(text));
-    }), { numRuns: 2000 });
+    fc.assert(
+      fc.property(mutatedJson, (text) => {
+        expect(ours(text)).toEqual(reference(text));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('gives the same verdict on arbitrary strings', () => {
-    fc.assert(fc.property(fc.string({ unit: 'binary' }), (text) => {
-      expect(ours(text).ok).toBe(reference(text).ok);
-    }));
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        expect(ours(text).ok).toBe(reference(text).ok);
+      }),
+    );
   });
 
   // Long strings mixing plain runs of every length with escapes: the reader cuts long runs out whole and gathers
   // short runs and escapes unit by unit, so the boundaries between the two ways matter.
   const stringContent = fc.string({
-    unit: fc.oneof(fc.constantFrom('a', 'é', '"', '\\', '\n', '\t', '\u0001', '\uD800', '\uDC00', '😀'), fc.string({ minLength: 1, maxLength: 70 })),
+    unit: fc.oneof(
+      fc.constantFrom('a', 'é', '"', '\\', '\n', '\t', '\u0001', '\uD800', '\uDC00', '😀'),
+      fc.string({ minLength: 1, maxLength: 70 }),
+    ),
     maxLength: 60,
   });
 
@@ -101,12 +112,17 @@ describe('readJson against JSON.parse', () => {
 
   it('gives the same verdict and value on long strings with one raw character put in', () => {
     fc.assert(
-      fc.property(stringContent, fc.nat(), fc.constantFrom('\\', '"', '\n', '\t', '\r', '\u0000', '\u001f', 'u', 'x'), (s, at, c) => {
-        const text = JSON.stringify([s, s]);
-        const i = at % (text.length + 1);
-        const changed = text.slice(0, i) + c + text.slice(i);
-        expect(ours(changed)).toEqual(reference(changed));
-      }),
+      fc.property(
+        stringContent,
+        fc.nat(),
+        fc.constantFrom('\\', '"', '\n', '\t', '\r', '\u0000', '\u001f', 'u', 'x'),
+        (s, at, c) => {
+          const text = JSON.stringify([s, s]);
+          const i = at % (text.length + 1);
+          const changed = text.slice(0, i) + c + text.slice(i);
+          expect(ours(changed)).toEqual(reference(changed));
+        },
+      ),
       { numRuns: 1000 },
     );
   });
@@ -124,7 +140,10 @@ describe('readJson numbers', () => {
         fc.option(fc.stringMatching(/^[0-9]{1,5}$/), { nil: undefined }),
         fc.option(fc.stringMatching(/^[eE][+-]?[0-9]{1,3}$/), { nil: undefined }),
       )
-      .map(([negative, int, fraction, exponent]) => `${negative ? '-' : ''}${int}${fraction === undefined ? '' : `.${fraction}`}${exponent ?? ''}`);
+      .map(
+        ([negative, int, fraction, exponent]) =>
+          `${negative ? '-' : ''}${int}${fraction === undefined ? '' : `.${fraction}`}${exponent ?? ''}`,
+      );
     fc.assert(
       fc.property(numberText, (text) => {
         const value = readJson(text);

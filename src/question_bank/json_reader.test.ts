@@ -39,18 +39,37 @@ describe('readJson: valid texts', () => {
     ['[ ]', []],
     ['[1, "a", null, [true], {}]', [1n, 'a', null, [true], new Map()]],
     ['{}', new Map()],
-    ['{ "a" : 1 , "b" : [ 2 ] }', new Map<string, JsonValue>([['a', 1n], ['b', [2n]]])],
+    [
+      '{ "a" : 1 , "b" : [ 2 ] }',
+      new Map<string, JsonValue>([
+        ['a', 1n],
+        ['b', [2n]],
+      ]),
+    ],
     ['{"": {"": ""}}', new Map([['', new Map([['', '']])]])],
   ])('%j', (text, expected) => {
     expect(readJson(text)).toEqual(expected);
   });
 
   it('reads a pretty-printed document whose strings sit between tabs and line breaks', () => {
-    const text = '{\r\n\t"moduleName": "Valves",\n\t"questions": [\n\t\t{"question": "Why?", "answer": "Pressure."},\n\t\t{"question": "How\\tso?", "answer": "x"}\n\t]\n}\n';
+    const text =
+      '{\r\n\t"moduleName": "Valves",\n\t"questions": [\n\t\t{"question": "Why?", "answer": "Pressure."},\n\t\t{"question": "How\\tso?", "answer": "x"}\n\t]\n}\n';
     expect(readJson(text)).toEqual(
       new Map<string, JsonValue>([
         ['moduleName', 'Valves'],
-        ['questions', [new Map([['question', 'Why?'], ['answer', 'Pressure.']]), new Map([['question', 'How\tso?'], ['answer', 'x']])]],
+        [
+          'questions',
+          [
+            new Map([
+              ['question', 'Why?'],
+              ['answer', 'Pressure.'],
+            ]),
+            new Map([
+              ['question', 'How\tso?'],
+              ['answer', 'x'],
+            ]),
+          ],
+        ],
       ]),
     );
   });
@@ -64,7 +83,10 @@ describe('readJson: objects', () => {
 
   it('keeps the first place and the last value of a repeated member name', () => {
     const value = readJson('{"a": 1, "b": 2, "a": 3}') as Map<string, JsonValue>;
-    expect([...value]).toEqual([['a', 3n], ['b', 2n]]);
+    expect([...value]).toEqual([
+      ['a', 3n],
+      ['b', 2n],
+    ]);
   });
 
   it('treats "__proto__" as an ordinary member name', () => {
@@ -116,7 +138,10 @@ describe('readJson: strings with escapes', () => {
     ['escaped quotation marks throughout', 'ab\\"'.repeat(1000)],
     ['escaped backslashes up to the closing quote', '\\\\'.repeat(300)],
     ['short and long runs between escapes', `word \\u00e9${'z'.repeat(40)}`.repeat(200)],
-    ['runs just below, at and above the cut-out length', [31, 32, 33, 15, 16, 17].map((n) => `${'r'.repeat(n)}\\t`).join('')],
+    [
+      'runs just below, at and above the cut-out length',
+      [31, 32, 33, 15, 16, 17].map((n) => `${'r'.repeat(n)}\\t`).join(''),
+    ],
   ])('%s', (_, content) => {
     const text = `["${content}", "${content}"]`;
     expect(readJson(text)).toEqual(JSON.parse(text));
@@ -124,9 +149,19 @@ describe('readJson: strings with escapes', () => {
 
   it.each([
     ['a raw tab after an escape and a long run', `"\\n${'a'.repeat(100)}\t"`, 103, 'found U+0009 in a string'],
-    ['the end of the text after an escape and a long run', `"\\n${'a'.repeat(100)}`, 103, 'expected a closing quotation mark for the string'],
+    [
+      'the end of the text after an escape and a long run',
+      `"\\n${'a'.repeat(100)}`,
+      103,
+      'expected a closing quotation mark for the string',
+    ],
     ['a bad escape after many good ones', `"${'\\u00e9'.repeat(100)}\\q"`, 602, 'after "\\" in a string, found "q"'],
-    ['a raw control character in a text that holds others', `["\\n${'a'.repeat(40)}\u0002", \u0001]`, 44, 'found U+0002 in a string'],
+    [
+      'a raw control character in a text that holds others',
+      `["\\n${'a'.repeat(40)}\u0002", \u0001]`,
+      44,
+      'found U+0002 in a string',
+    ],
   ])('fails on %s', (_, text, offset, message) => {
     const error = syntaxErrorOf(text);
     expect(error.message).toContain(message);
@@ -255,8 +290,18 @@ describe('readJson: deep nesting', () => {
 
   it.each([
     ['arrays left open', '['.repeat(DEPTH), DEPTH, 'expected a value or "]" after "[", found the end of the text'],
-    ['objects left open', `${'{"a":'.repeat(DEPTH)}1`, DEPTH * 5 + 1, 'expected "," or "}" after an object member, found the end of the text'],
-    ['one bracket too many', `${'['.repeat(DEPTH)}${']'.repeat(DEPTH + 1)}`, DEPTH * 2, 'expected the end of the text after the value, found "]"'],
+    [
+      'objects left open',
+      `${'{"a":'.repeat(DEPTH)}1`,
+      DEPTH * 5 + 1,
+      'expected "," or "}" after an object member, found the end of the text',
+    ],
+    [
+      'one bracket too many',
+      `${'['.repeat(DEPTH)}${']'.repeat(DEPTH + 1)}`,
+      DEPTH * 2,
+      'expected the end of the text after the value, found "]"',
+    ],
   ])('fails cleanly on 100,000 %s', (_, text, offset, message) => {
     const error = syntaxErrorOf(text);
     expect(error.offset).toBe(offset);

@@ -135,7 +135,11 @@ class Reader {
           this.pos++;
           value = new Map();
         } else {
-          if (c !== QUOTE) this.fail(this.pos, `expected a member name in double quotes or "}" after "{", found ${this.found(this.pos)}`);
+          if (c !== QUOTE)
+            this.fail(
+              this.pos,
+              `expected a member name in double quotes or "}" after "{", found ${this.found(this.pos)}`,
+            );
           keys[depth] = this.readMemberName();
           containers[depth] = new Map();
           depth++;
@@ -162,7 +166,8 @@ class Reader {
       // Hand the value to its container; closing a container makes it the value for the one below.
       for (;;) {
         if (depth === 0) {
-          if (this.skipWhitespace() !== -1) this.fail(this.pos, `expected the end of the text after the value, found ${this.found(this.pos)}`);
+          if (this.skipWhitespace() !== -1)
+            this.fail(this.pos, `expected the end of the text after the value, found ${this.found(this.pos)}`);
           return value;
         }
         const top = containers[depth - 1] as Container;
@@ -174,17 +179,20 @@ class Reader {
             expecting = Expecting.NextElement;
             break;
           }
-          if (c !== CLOSE_BRACKET) this.fail(this.pos, `expected "," or "]" after an array element, found ${this.found(this.pos)}`);
+          if (c !== CLOSE_BRACKET)
+            this.fail(this.pos, `expected "," or "]" after an array element, found ${this.found(this.pos)}`);
         } else {
           top.set(keys[depth - 1] as string, value);
           if (c === COMMA) {
             this.pos++;
-            if (this.skipWhitespace() !== QUOTE) this.fail(this.pos, `expected a member name in double quotes after ",", found ${this.found(this.pos)}`);
+            if (this.skipWhitespace() !== QUOTE)
+              this.fail(this.pos, `expected a member name in double quotes after ",", found ${this.found(this.pos)}`);
             keys[depth - 1] = this.readMemberName();
             expecting = Expecting.MemberValue;
             break;
           }
-          if (c !== CLOSE_BRACE) this.fail(this.pos, `expected "," or "}" after an object member, found ${this.found(this.pos)}`);
+          if (c !== CLOSE_BRACE)
+            this.fail(this.pos, `expected "," or "}" after an object member, found ${this.found(this.pos)}`);
         }
         this.pos++;
         depth--;
@@ -195,10 +203,13 @@ class Reader {
 
   private failExpectingValue(at: number, expecting: Expecting): never {
     const where =
-      expecting === Expecting.TopLevel ? '' :
-      expecting === Expecting.FirstElement ? ' or "]" after "["' :
-      expecting === Expecting.NextElement ? ' after "," in an array' :
-      ' after ":"';
+      expecting === Expecting.TopLevel
+        ? ''
+        : expecting === Expecting.FirstElement
+          ? ' or "]" after "["'
+          : expecting === Expecting.NextElement
+            ? ' after "," in an array'
+            : ' after ":"';
     const c = this.text.charCodeAt(at);
     if (c === 0x74 || c === 0x66 || c === 0x6e) {
       const word = c === 0x74 ? 'true' : c === 0x66 ? 'false' : 'null';
@@ -212,7 +223,8 @@ class Reader {
   /** Reads `"name" ws ":"`; the position is at the opening quote. */
   private readMemberName(): string {
     const name = this.readString();
-    if (this.skipWhitespace() !== COLON) this.fail(this.pos, `expected ":" after the member name, found ${this.found(this.pos)}`);
+    if (this.skipWhitespace() !== COLON)
+      this.fail(this.pos, `expected ":" after the member name, found ${this.found(this.pos)}`);
     this.pos++;
     return name;
   }
@@ -278,23 +290,43 @@ class Reader {
         for (let k = i; k < stop; k++) units[n++] = text.charCodeAt(k);
       }
       if (stop === end) {
-        if (end === length) this.fail(end, 'expected a closing quotation mark for the string, found the end of the text');
+        if (end === length)
+          this.fail(end, 'expected a closing quotation mark for the string, found the end of the text');
         break;
       }
       if (text.charCodeAt(stop) !== BACKSLASH) {
-        this.fail(stop, `found ${this.found(stop)} in a string: control characters must be written as escapes such as "\\n"`);
+        this.fail(
+          stop,
+          `found ${this.found(stop)} in a string: control characters must be written as escapes such as "\\n"`,
+        );
       }
       let unit: number;
       i = stop + 2;
       switch (text.charCodeAt(stop + 1)) {
-        case QUOTE: unit = QUOTE; break;
-        case BACKSLASH: unit = BACKSLASH; break;
-        case 0x2f: unit = 0x2f; break;
-        case 0x62: unit = 0x08; break;
-        case 0x66: unit = 0x0c; break;
-        case 0x6e: unit = 0x0a; break;
-        case 0x72: unit = 0x0d; break;
-        case 0x74: unit = 0x09; break;
+        case QUOTE:
+          unit = QUOTE;
+          break;
+        case BACKSLASH:
+          unit = BACKSLASH;
+          break;
+        case 0x2f:
+          unit = 0x2f;
+          break;
+        case 0x62:
+          unit = 0x08;
+          break;
+        case 0x66:
+          unit = 0x0c;
+          break;
+        case 0x6e:
+          unit = 0x0a;
+          break;
+        case 0x72:
+          unit = 0x0d;
+          break;
+        case 0x74:
+          unit = 0x09;
+          break;
         case 0x75: {
           unit = 0;
           for (let k = stop + 2; k < stop + 6; k++) {
@@ -307,7 +339,10 @@ class Reader {
           break;
         }
         default:
-          this.fail(stop + 1, `expected one of " \\ / b f n r t u after "\\" in a string, found ${this.found(stop + 1)}`);
+          this.fail(
+            stop + 1,
+            `expected one of " \\ / b f n r t u after "\\" in a string, found ${this.found(stop + 1)}`,
+          );
       }
       units[n++] = unit;
       if (end < i) end = indexOrLength(text, '"', i);
@@ -326,7 +361,8 @@ class Reader {
     const firstDigit = i;
     if (c === DIGIT_0) {
       c = text.charCodeAt(++i);
-      if (c >= DIGIT_0 && c <= DIGIT_9) this.fail(i, `a number must not have a leading zero, found ${this.found(i)} after "0"`);
+      if (c >= DIGIT_0 && c <= DIGIT_9)
+        this.fail(i, `a number must not have a leading zero, found ${this.found(i)} after "0"`);
     } else if (c >= DIGIT_0 && c <= DIGIT_9) {
       do c = text.charCodeAt(++i);
       while (c >= DIGIT_0 && c <= DIGIT_9);
@@ -338,7 +374,8 @@ class Reader {
     if (c === DOT) {
       isReal = true;
       c = text.charCodeAt(++i);
-      if (!(c >= DIGIT_0 && c <= DIGIT_9)) this.fail(i, `expected a digit after the decimal point, found ${this.found(i)}`);
+      if (!(c >= DIGIT_0 && c <= DIGIT_9))
+        this.fail(i, `expected a digit after the decimal point, found ${this.found(i)}`);
       do c = text.charCodeAt(++i);
       while (c >= DIGIT_0 && c <= DIGIT_9);
     }

@@ -8,7 +8,11 @@ const INDEX = '{"data": [{"id": 12, "moduleName": "Soils"}]}';
 const DOCUMENT = '{"moduleName": "Soils", "questions": [{"question": "Why?", "answer": "Because."}]}';
 
 function answer(status: number, body: string | Uint8Array = '', headers: Record<string, string> = {}): HttpReply {
-  return { status, headers: new Headers(headers), body: typeof body === 'string' ? new TextEncoder().encode(body) : body };
+  return {
+    status,
+    headers: new Headers(headers),
+    body: typeof body === 'string' ? new TextEncoder().encode(body) : body,
+  };
 }
 
 /** A transport that answers from a table of URLs and records what was asked. */
@@ -42,7 +46,17 @@ describe('acceptance', () => {
   it('accepts a 200 reply with a checked module index', async () => {
     const transport = scripted({ [`${BASE}/db`]: answer(200, INDEX) });
     const outcome = await fetchModuleIndex({ transport, baseUrl: BASE });
-    expect(outcome).toEqual({ accepted: true, value: { data: [new Map<string, unknown>([['id', 12n], ['moduleName', 'Soils']])] } });
+    expect(outcome).toEqual({
+      accepted: true,
+      value: {
+        data: [
+          new Map<string, unknown>([
+            ['id', 12n],
+            ['moduleName', 'Soils'],
+          ]),
+        ],
+      },
+    });
     expect(transport.asked).toEqual([`${BASE}/db`]);
   });
 
@@ -57,9 +71,18 @@ describe('acceptance', () => {
     async (status) => {
       const logged = [vi.spyOn(console, 'error'), vi.spyOn(console, 'warn'), vi.spyOn(console, 'log')];
       // Neither the media type nor the bytes would survive decoding: they must not be looked at.
-      const transport = scripted({ [`${BASE}/db`]: answer(status, new Uint8Array([0xc0, 0x80]), { 'content-type': 'application/json; charset=utf-8;' }) });
+      const transport = scripted({
+        [`${BASE}/db`]: answer(status, new Uint8Array([0xc0, 0x80]), {
+          'content-type': 'application/json; charset=utf-8;',
+        }),
+      });
       await expect(fetchModuleIndex({ transport, baseUrl: BASE })).resolves.toEqual({ accepted: false, status });
-      await expect(fetchModuleDocument('12', { transport: scripted({ [`${BASE}/data/12`]: answer(status, DOCUMENT) }), baseUrl: BASE })).resolves.toEqual({ accepted: false, status });
+      await expect(
+        fetchModuleDocument('12', {
+          transport: scripted({ [`${BASE}/data/12`]: answer(status, DOCUMENT) }),
+          baseUrl: BASE,
+        }),
+      ).resolves.toEqual({ accepted: false, status });
       for (const spy of logged) expect(spy).not.toHaveBeenCalled();
     },
   );
@@ -67,7 +90,9 @@ describe('acceptance', () => {
   it('fails the whole load when "moduleName" fails although "questions" passed', async () => {
     const transport = scripted({ [`${BASE}/data/12`]: answer(200, '{"questions": [], "moduleName": 7}') });
     await expect(fetchModuleDocument('12', { transport, baseUrl: BASE })).rejects.toThrow(DocumentError);
-    await expect(fetchModuleDocument('12', { transport, baseUrl: BASE })).rejects.toThrow(`found the number 7 (GET ${BASE}/data/12)`);
+    await expect(fetchModuleDocument('12', { transport, baseUrl: BASE })).rejects.toThrow(
+      `found the number 7 (GET ${BASE}/data/12)`,
+    );
   });
 
   it('lets a transport failure through as the rejection', async () => {
@@ -118,7 +143,14 @@ describe('redirects', () => {
     expect(error.message).toBe(
       `Gave up at the 6th redirect in a row (at most 5 are followed): ${BASE}/r5 pointed to ${BASE}/r6 (GET ${BASE}/db)`,
     );
-    expect(transport.asked).toEqual([`${BASE}/db`, `${BASE}/r1`, `${BASE}/r2`, `${BASE}/r3`, `${BASE}/r4`, `${BASE}/r5`]);
+    expect(transport.asked).toEqual([
+      `${BASE}/db`,
+      `${BASE}/r1`,
+      `${BASE}/r2`,
+      `${BASE}/r3`,
+      `${BASE}/r4`,
+      `${BASE}/r5`,
+    ]);
   });
 
   it('ends a redirect chain at a not-accepted status quietly', async () => {

@@ -13,20 +13,26 @@ export interface ClientOptions {
 
 /** Accepted (final status 200, body read and checked) or not accepted (any other final status). */
 export type LoadOutcome<T> =
-  | { readonly accepted: true; readonly value: T }
-  | { readonly accepted: false; readonly status: number };
+  { readonly accepted: true; readonly value: T } | { readonly accepted: false; readonly status: number };
 
 export async function fetchModuleIndex(options: ClientOptions): Promise<LoadOutcome<ModuleIndex>> {
   const url = moduleIndexUrl(options.baseUrl ?? questionBankBaseUrl);
   return load(url, options.transport, moduleIndexFromReply);
 }
 
-export async function fetchModuleDocument(moduleId: string, options: ClientOptions): Promise<LoadOutcome<ModuleDocument>> {
+export async function fetchModuleDocument(
+  moduleId: string,
+  options: ClientOptions,
+): Promise<LoadOutcome<ModuleDocument>> {
   const url = moduleDocumentUrl(options.baseUrl ?? questionBankBaseUrl, moduleId);
   return load(url, options.transport, moduleDocumentFromReply);
 }
 
-async function load<T>(url: string, transport: HttpTransport, read: (reply: HttpReply, request: string) => T): Promise<LoadOutcome<T>> {
+async function load<T>(
+  url: string,
+  transport: HttpTransport,
+  read: (reply: HttpReply, request: string) => T,
+): Promise<LoadOutcome<T>> {
   const request = `GET ${url}`;
   const reply = await finalReply(url, transport, request);
   // Only 200 goes on; any other status ends quietly, its body never decoded.

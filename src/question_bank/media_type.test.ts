@@ -9,12 +9,29 @@ describe('parseMediaType', () => {
     ['application/json;charset=utf-8', 'application', 'json', [['charset', 'utf-8']]],
     ['application/json ; charset=utf-8 ', 'application', 'json', [['charset', 'utf-8']]],
     ['text/plain;\tcharset="utf-8"', 'text', 'plain', [['charset', 'utf-8']]],
-    ['text/plain; a=1; B="x\\"y\\\\z"; c=!#$%&\'*+-.^_`|~', 'text', 'plain', [['a', '1'], ['B', 'x"y\\z'], ['c', "!#$%&'*+-.^_`|~"]]],
+    [
+      'text/plain; a=1; B="x\\"y\\\\z"; c=!#$%&\'*+-.^_`|~',
+      'text',
+      'plain',
+      [
+        ['a', '1'],
+        ['B', 'x"y\\z'],
+        ['c', "!#$%&'*+-.^_`|~"],
+      ],
+    ],
     ['text/plain; q="a;b=c d"', 'text', 'plain', [['q', 'a;b=c d']]],
     ['text/plain; q=""', 'text', 'plain', [['q', '']]],
     ['text/plain; q="caf\u00e9"', 'text', 'plain', [['q', 'caf\u00e9']]],
     ['Application/JSON; Charset=UTF-8', 'Application', 'JSON', [['Charset', 'UTF-8']]],
-    ['x/y;a=1;a=2', 'x', 'y', [['a', '1'], ['a', '2']]],
+    [
+      'x/y;a=1;a=2',
+      'x',
+      'y',
+      [
+        ['a', '1'],
+        ['a', '2'],
+      ],
+    ],
   ])('reads %j', (value, type, subtype, parameters) => {
     expect(parseMediaType(value)).toEqual({ type, subtype, parameters });
   });
@@ -36,9 +53,13 @@ describe('parseMediaType', () => {
     ['application/', 12, 'expected a subtype (a token) at offset 12, found the end'],
     ['application/json charset=utf-8', 17, 'expected ";" or the end at offset 17, found "c"'],
     ['application/json, text/plain', 16, 'expected ";" or the end at offset 16, found ","'],
-    ['application/json; charset', 25, 'expected "=" right after the parameter name "charset" at offset 25, found the end'],
+    [
+      'application/json; charset',
+      25,
+      'expected "=" right after the parameter name "charset" at offset 25, found the end',
+    ],
     ['application/json; charset=', 26, 'expected the value of "charset" (a token) at offset 26, found the end'],
-    ['application/json; charset="utf-8', 26, 'the quoted string at offset 26 has no closing \'"\''],
+    ['application/json; charset="utf-8', 26, "the quoted string at offset 26 has no closing '\"'"],
     ['application/json; charset="utf-8"x', 33, 'expected ";" or the end at offset 33, found "x"'],
     ['application/json; charset=utf-8 x', 32, 'expected ";" or the end at offset 32'],
     ['application/json; charset="a\u0001"', 28, 'U+0001 at offset 28 may not stand in a quoted string'],

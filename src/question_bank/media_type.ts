@@ -69,7 +69,8 @@ export function parseMediaType(value: string, request?: string): MediaType {
       fail(`";" at offset ${semicolon} must be followed by a parameter`);
     }
     const name = token('a parameter name');
-    if (value[at] !== '=') fail(`expected "=" right after the parameter name "${name}" at offset ${at}, found ${found()}`);
+    if (value[at] !== '=')
+      fail(`expected "=" right after the parameter name "${name}" at offset ${at}, found ${found()}`);
     at++;
     parameters.push([name, value[at] === '"' ? quotedString() : token(`the value of "${name}"`)]);
   }
@@ -89,7 +90,9 @@ export function parseMediaType(value: string, request?: string): MediaType {
       if (c === 0x5c) {
         at++;
         if (at === value.length || !isQuotable(value.charCodeAt(at))) {
-          return fail(`expected a character after "\\" at offset ${at}, found ${at === value.length ? 'the end' : codePoint(value.charCodeAt(at))}`);
+          return fail(
+            `expected a character after "\\" at offset ${at}, found ${at === value.length ? 'the end' : codePoint(value.charCodeAt(at))}`,
+          );
         }
       } else if (!isQdtext(c)) {
         return fail(`${codePoint(c)} at offset ${at} may not stand in a quoted string`);
@@ -112,7 +115,9 @@ const TCHAR_PUNCTUATION = "!#$%&'*+-.^_`|~";
 
 function isTchar(c: number): boolean {
   return (
-    (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) ||
+    (c >= 0x30 && c <= 0x39) ||
+    (c >= 0x41 && c <= 0x5a) ||
+    (c >= 0x61 && c <= 0x7a) ||
     (c < 0x7f && TCHAR_PUNCTUATION.includes(String.fromCharCode(c)))
   );
 }
@@ -122,7 +127,14 @@ function isOws(c: number): boolean {
 }
 
 function isQdtext(c: number): boolean {
-  return c === 0x09 || c === 0x20 || c === 0x21 || (c >= 0x23 && c <= 0x5b) || (c >= 0x5d && c <= 0x7e) || (c >= 0x80 && c <= 0xff);
+  return (
+    c === 0x09 ||
+    c === 0x20 ||
+    c === 0x21 ||
+    (c >= 0x23 && c <= 0x5b) ||
+    (c >= 0x5d && c <= 0x7e) ||
+    (c >= 0x80 && c <= 0xff)
+  );
 }
 
 function isQuotable(c: number): boolean {

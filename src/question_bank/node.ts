@@ -10,7 +10,6 @@ export * from './index.ts';
  */
 export { createNodeTransport, type NodeTransportOptions } from './node_transport.ts';
 
-
 /**
  * The whole-body decoders on their own, for the benchmarks that weigh them against `TextDecoder`.
  * @example decodeUtf8(new Uint8Array([0x68, 0x69]), 'GET x') // "hi"

@@ -6,7 +6,16 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DecodeError, JsonSyntaxError, MediaTypeError, RedirectError, TransportError, createNodeTransport, fetchModuleDocument, fetchModuleIndex } from './node.ts';
+import {
+  DecodeError,
+  JsonSyntaxError,
+  MediaTypeError,
+  RedirectError,
+  TransportError,
+  createNodeTransport,
+  fetchModuleDocument,
+  fetchModuleIndex,
+} from './node.ts';
 import { reply, startTestServer, type Handler, type TestServer } from '../testing/test_server.ts';
 
 const INDEX = '{"data": [{"id": 12, "moduleName": "Café"}]}';
@@ -25,7 +34,9 @@ async function serve(handler: Handler): Promise<TestServer> {
 }
 
 const nameOf = (outcome: Awaited<ReturnType<typeof fetchModuleIndex>>): unknown =>
-  outcome.accepted ? (outcome.value.data[0] as ReadonlyMap<string, unknown>).get('moduleName') : `not accepted: ${outcome.status}`;
+  outcome.accepted
+    ? (outcome.value.data[0] as ReadonlyMap<string, unknown>).get('moduleName')
+    : `not accepted: ${outcome.status}`;
 
 describe('the Node transport', () => {
   it('sends one plain GET with no header of ours and returns status, headers and the whole body', async () => {
@@ -46,7 +57,12 @@ describe('the Node transport', () => {
     expect(seen?.method).toBe('GET');
     expect(seen?.path).toBe('/data/a%2Fb');
     // Only what Node's client adds by itself: the host, and the closing of the connection.
-    expect(seen?.rawHeaders.filter((_, i) => i % 2 === 0).map((h) => h.toLowerCase()).sort()).toEqual(['connection', 'host']);
+    expect(
+      seen?.rawHeaders
+        .filter((_, i) => i % 2 === 0)
+        .map((h) => h.toLowerCase())
+        .sort(),
+    ).toEqual(['connection', 'host']);
     expect(seen?.rawHeaders).toContain('close');
   });
 
@@ -101,7 +117,9 @@ describe('the Node transport', () => {
     await new Promise<void>((resolve) => probe.close(() => resolve()));
     const load = transport(`http://127.0.0.1:${port}/db`);
     await expect(load).rejects.toThrow(TransportError);
-    await expect(load).rejects.toThrow(/The request got no reply: .*ECONNREFUSED.*\(GET http:\/\/127\.0\.0\.1:\d+\/db\)/);
+    await expect(load).rejects.toThrow(
+      /The request got no reply: .*ECONNREFUSED.*\(GET http:\/\/127\.0\.0\.1:\d+\/db\)/,
+    );
   });
 
   it.each([
@@ -126,13 +144,32 @@ describe('the Node transport', () => {
   it.skipIf(!hasOpenssl())('checks the certificate by the default rules: a self-signed one fails', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'bank-tls-'));
     try {
-      execFileSync('openssl', [
-        'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-        '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
-        '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
-      ], { stdio: 'ignore' });
-      const tls = createHttpsServer({ key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) }, (_, res) =>
-        res.end(INDEX),
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'ec',
+          '-pkeyopt',
+          'ec_paramgen_curve:prime256v1',
+          '-nodes',
+          '-days',
+          '1',
+          '-subj',
+          '/CN=127.0.0.1',
+          '-addext',
+          'subjectAltName=IP:127.0.0.1',
+          '-keyout',
+          join(dir, 'key.pem'),
+          '-out',
+          join(dir, 'cert.pem'),
+        ],
+        { stdio: 'ignore' },
+      );
+      const tls = createHttpsServer(
+        { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
+        (_, res) => res.end(INDEX),
       );
       await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
       const { port } = tls.address() as { port: number };
@@ -156,7 +193,9 @@ describe('the Node transport', () => {
 
 describe('loads end to end', () => {
   it.each([201, 204, 304, 404, 500])('a %i reply is not accepted, even with a valid body', async (status) => {
-    const bank = await serve((_, res) => reply(res, status, status === 204 || status === 304 ? '' : INDEX, { 'content-type': 'application/json' }));
+    const bank = await serve((_, res) =>
+      reply(res, status, status === 204 || status === 304 ? '' : INDEX, { 'content-type': 'application/json' }),
+    );
     await expect(fetchModuleIndex({ transport, baseUrl: bank.url })).resolves.toEqual({ accepted: false, status });
   });
 
@@ -201,7 +240,12 @@ describe('loads end to end', () => {
     ['charset=UTF-8', { 'content-type': 'application/json; charset=UTF-8' }, utf8(INDEX), 'Café'],
     ['charset=utf8', { 'content-type': 'application/json; charset=utf8' }, utf8(INDEX), 'CafÃ©'],
     ['a BOM under charset=utf-8', { 'content-type': 'application/json; charset=utf-8' }, bom(INDEX), 'Café'],
-    ['iso-8859-1 with a high byte', { 'content-type': 'application/json; charset=iso-8859-1' }, Buffer.from(INDEX, 'latin1'), 'Café'],
+    [
+      'iso-8859-1 with a high byte',
+      { 'content-type': 'application/json; charset=iso-8859-1' },
+      Buffer.from(INDEX, 'latin1'),
+      'Café',
+    ],
   ])('a 200 reply with %s gives the name %j', async (_, headers, body, name) => {
     const bank = await serve((_req, res) => reply(res, 200, body, headers));
     expect(nameOf(await fetchModuleIndex({ transport, baseUrl: bank.url }))).toBe(name);
@@ -209,7 +253,12 @@ describe('loads end to end', () => {
 
   it.each([
     ['a BOM without charset', {}, bom(INDEX), JsonSyntaxError],
-    ['us-ascii with a high byte', { 'content-type': 'application/json; charset=us-ascii' }, Buffer.from(INDEX, 'latin1'), DecodeError],
+    [
+      'us-ascii with a high byte',
+      { 'content-type': 'application/json; charset=us-ascii' },
+      Buffer.from(INDEX, 'latin1'),
+      DecodeError,
+    ],
     ['a ";" at the end of the Content-Type', { 'content-type': 'application/json;' }, utf8(INDEX), MediaTypeError],
     ['spaces around "="', { 'content-type': 'application/json; charset = utf-8' }, utf8(INDEX), MediaTypeError],
     ['an empty body', {}, Buffer.alloc(0), JsonSyntaxError],

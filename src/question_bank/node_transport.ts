@@ -38,7 +38,13 @@ export function createNodeTransport(options: NodeTransportOptions = {}): HttpTra
   };
 }
 
-function send(module: typeof http | typeof https, agent: false | http.Agent, target: URL, request: string, timeoutMs: number | undefined): Promise<HttpReply> {
+function send(
+  module: typeof http | typeof https,
+  agent: false | http.Agent,
+  target: URL,
+  request: string,
+  timeoutMs: number | undefined,
+): Promise<HttpReply> {
   return new Promise<HttpReply>((resolve, reject) => {
     let settled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -93,7 +99,8 @@ function headersOf(raw: readonly string[]): HttpReply['headers'] {
 }
 
 function concat(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1 && chunks[0] !== undefined) return new Uint8Array(chunks[0].buffer, chunks[0].byteOffset, length);
+  if (chunks.length === 1 && chunks[0] !== undefined)
+    return new Uint8Array(chunks[0].buffer, chunks[0].byteOffset, length);
   const body = new Uint8Array(length);
   let at = 0;
   for (const chunk of chunks) {

@@ -35,12 +35,32 @@ export function fakeLayout(bodyHeight = 900, rowHeight = 80): () => void {
     clientWidth: Object.getOwnPropertyDescriptor(proto, 'clientWidth'),
     rect: proto.getBoundingClientRect,
   };
-  Object.defineProperty(proto, 'clientHeight', { configurable: true, get() { return sizeOf(this as HTMLElement); } });
-  Object.defineProperty(proto, 'offsetHeight', { configurable: true, get() { return sizeOf(this as HTMLElement); } });
+  Object.defineProperty(proto, 'clientHeight', {
+    configurable: true,
+    get() {
+      return sizeOf(this as HTMLElement);
+    },
+  });
+  Object.defineProperty(proto, 'offsetHeight', {
+    configurable: true,
+    get() {
+      return sizeOf(this as HTMLElement);
+    },
+  });
   Object.defineProperty(proto, 'clientWidth', { configurable: true, get: () => 412 });
   proto.getBoundingClientRect = function (this: HTMLElement) {
     const height = sizeOf(this);
-    return { x: 0, y: 0, top: 0, left: 0, width: 412, height, right: 412, bottom: height, toJSON: () => ({}) } as DOMRect;
+    return {
+      x: 0,
+      y: 0,
+      top: 0,
+      left: 0,
+      width: 412,
+      height,
+      right: 412,
+      bottom: height,
+      toJSON: () => ({}),
+    } as DOMRect;
   };
   return () => {
     for (const key of ['clientHeight', 'offsetHeight', 'clientWidth'] as const) {

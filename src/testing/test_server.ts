@@ -57,7 +57,12 @@ export async function startTestServer(handler: Handler): Promise<TestServer> {
 }
 
 /** Answers with exactly these bytes and headers (no Content-Type unless given). */
-export function reply(response: ServerResponse, status: number, body: Uint8Array | string, headers: Record<string, string> = {}): void {
+export function reply(
+  response: ServerResponse,
+  status: number,
+  body: Uint8Array | string,
+  headers: Record<string, string> = {},
+): void {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body);
   response.sendDate = false;
   response.writeHead(status, { ...headers, 'content-length': String(bytes.length) });

@@ -70,7 +70,8 @@ export async function checkBank(options: CheckOptions): Promise<CheckReport> {
   let data: JsonArray;
   try {
     const outcome = await fetchModuleIndex({ transport: indexLoad.transport, baseUrl });
-    if (!outcome.accepted) return { baseUrl, index: { kind: 'not-accepted', status: outcome.status }, modules: [], warnings, exitCode: 1 };
+    if (!outcome.accepted)
+      return { baseUrl, index: { kind: 'not-accepted', status: outcome.status }, modules: [], warnings, exitCode: 1 };
     data = outcome.value.data;
   } catch (error) {
     warnings.push(...replyWarnings('/db', indexLoad.last()));
@@ -101,7 +102,13 @@ export async function checkBank(options: CheckOptions): Promise<CheckReport> {
   return { baseUrl, index: { kind: 'accepted', count: data.length }, modules, warnings, exitCode: allAccepted ? 0 : 1 };
 }
 
-async function checkModule(position: number, element: JsonValue, baseUrl: string, base: HttpTransport, warnings: CheckWarning[]): Promise<ModuleCheck> {
+async function checkModule(
+  position: number,
+  element: JsonValue,
+  baseUrl: string,
+  base: HttpTransport,
+  warnings: CheckWarning[],
+): Promise<ModuleCheck> {
   if (!isJsonObject(element)) {
     return { position, idText: '', name: '', outcome: { kind: 'placeholder', found: kindOf(element) } };
   }
@@ -148,14 +155,29 @@ function replyWarnings(where: string, reply: HttpReply | undefined): CheckWarnin
   if (charset === undefined) {
     if (highByte < 0) return [];
     const header = contentType === null ? 'no Content-Type' : `Content-Type "${contentType}" names no charset`;
-    return [{ where, message: `${header} and the body has bytes beyond ASCII: the app reads it as ISO-8859-1, so ${mojibake(reply.body, highByte)}. Send "charset=utf-8"` }];
+    return [
+      {
+        where,
+        message: `${header} and the body has bytes beyond ASCII: the app reads it as ISO-8859-1, so ${mojibake(reply.body, highByte)}. Send "charset=utf-8"`,
+      },
+    ];
   }
   if (encoding === undefined) {
     const effect = highByte < 0 ? 'harmless while the body is plain ASCII' : mojibake(reply.body, highByte);
-    return [{ where, message: `charset "${charset}" is unknown to the app, which reads the body as ISO-8859-1 (${effect}). Send "charset=utf-8"` }];
+    return [
+      {
+        where,
+        message: `charset "${charset}" is unknown to the app, which reads the body as ISO-8859-1 (${effect}). Send "charset=utf-8"`,
+      },
+    ];
   }
   if (encoding === 'iso-8859-1' && highByte >= 0 && looksLikeUtf8(reply.body)) {
-    return [{ where, message: `charset "${charset}" is declared but the body looks like UTF-8: ${mojibake(reply.body, highByte)}` }];
+    return [
+      {
+        where,
+        message: `charset "${charset}" is declared but the body looks like UTF-8: ${mojibake(reply.body, highByte)}`,
+      },
+    ];
   }
   return [];
 }
@@ -200,12 +222,16 @@ function looksLikeUtf8(body: Uint8Array): boolean {
 
 function indexWarnings(data: JsonArray): CheckWarning[] {
   const warnings: CheckWarning[] = [];
-  if (data.length === 0) warnings.push({ where: '/db', message: '"data" is empty: the app shows an empty module list' });
+  if (data.length === 0)
+    warnings.push({ where: '/db', message: '"data" is empty: the app shows an empty module list' });
   const firstWithId = new Map<string, number>();
   data.forEach((element, i) => {
     const where = `data[${i}]`;
     if (!isJsonObject(element)) {
-      warnings.push({ where, message: `is ${kindOf(element)}, not an object: the app shows an empty placeholder row that cannot be opened` });
+      warnings.push({
+        where,
+        message: `is ${kindOf(element)}, not an object: the app shows an empty placeholder row that cannot be opened`,
+      });
       return;
     }
     for (const member of ['moduleName', 'id']) {
@@ -220,7 +246,11 @@ function indexWarnings(data: JsonArray): CheckWarning[] {
     if (segment !== undefined) warnings.push({ where, message: `id text "${idText}" ${segment}` });
     const earlier = firstWithId.get(idText);
     if (earlier === undefined) firstWithId.set(idText, i);
-    else warnings.push({ where, message: `has the same id text "${idText}" as data[${earlier}]: both rows open the same module` });
+    else
+      warnings.push({
+        where,
+        message: `has the same id text "${idText}" as data[${earlier}]: both rows open the same module`,
+      });
   });
   return warnings;
 }
@@ -240,15 +270,23 @@ function segmentProblem(idText: string): string | undefined {
 
 function questionWarnings(where: string, questions: JsonArray): CheckWarning[] {
   const warnings: CheckWarning[] = [];
-  if (questions.length === 0) warnings.push({ where, message: '"questions" is empty: the module opens on an empty page' });
+  if (questions.length === 0)
+    warnings.push({ where, message: '"questions" is empty: the module opens on an empty page' });
   questions.forEach((element, i) => {
     if (!isJsonObject(element)) {
-      warnings.push({ where, message: `questions[${i}] is ${kindOf(element)}, not an object: the app shows an empty placeholder row` });
+      warnings.push({
+        where,
+        message: `questions[${i}] is ${kindOf(element)}, not an object: the app shows an empty placeholder row`,
+      });
       return;
     }
     for (const member of ['question', 'answer']) {
       const value = element.get(member);
-      if (value === undefined || value === null) warnings.push({ where, message: `questions[${i}] has ${value === undefined ? 'no' : 'a null'} "${member}": the app shows "null"` });
+      if (value === undefined || value === null)
+        warnings.push({
+          where,
+          message: `questions[${i}] has ${value === undefined ? 'no' : 'a null'} "${member}": the app shows "null"`,
+        });
     }
   });
   return warnings;

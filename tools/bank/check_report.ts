@@ -21,7 +21,8 @@ function fit(text: string, width: number): string {
 
 export function formatReport(report: CheckReport): string {
   const lines: string[] = [];
-  const index = report.index.kind === 'accepted' ? `accepted, ${report.index.count} modules` : outcomeText(report.index);
+  const index =
+    report.index.kind === 'accepted' ? `accepted, ${report.index.count} modules` : outcomeText(report.index);
   lines.push(`${report.baseUrl}/db: ${index}`);
   if (report.modules.length > 0) {
     const idWidth = Math.min(24, Math.max(2, ...report.modules.map((m) => m.idText.length)));
@@ -30,7 +31,9 @@ export function formatReport(report: CheckReport): string {
     lines.push('');
     lines.push(`${'#'.padStart(posWidth)}  ${fit('id', idWidth)}  ${fit('module', nameWidth)}  outcome`);
     for (const m of report.modules) {
-      lines.push(`${String(m.position).padStart(posWidth)}  ${fit(m.idText, idWidth)}  ${fit(m.name, nameWidth)}  ${outcomeText(m.outcome)}`);
+      lines.push(
+        `${String(m.position).padStart(posWidth)}  ${fit(m.idText, idWidth)}  ${fit(m.name, nameWidth)}  ${outcomeText(m.outcome)}`,
+      );
     }
   }
   if (report.warnings.length > 0) {
@@ -46,13 +49,18 @@ export function formatReport(report: CheckReport): string {
 }
 
 /** A progress bar redrawn in place on a terminal; one plain line per module otherwise (logs, CI). */
-export function progressPrinter(stream: NodeJS.WriteStream): { update: (p: CheckProgress) => void; finish: () => void } {
+export function progressPrinter(stream: NodeJS.WriteStream): {
+  update: (p: CheckProgress) => void;
+  finish: () => void;
+} {
   const tty = stream.isTTY === true;
   let drawn = false;
   return {
     update: ({ done, total, module }) => {
       if (!tty) {
-        stream.write(`[${done}/${total}] ${module.idText || `data[${module.position}]`}: ${outcomeText(module.outcome)}\n`);
+        stream.write(
+          `[${done}/${total}] ${module.idText || `data[${module.position}]`}: ${outcomeText(module.outcome)}\n`,
+        );
         return;
       }
       const width = 30;

@@ -60,7 +60,12 @@ export async function main(argv: readonly string[]): Promise<number> {
   }
 }
 
-function parse(args: readonly string[], options: NonNullable<ParseArgsConfig['options']>, count: number, names: string) {
+function parse(
+  args: readonly string[],
+  options: NonNullable<ParseArgsConfig['options']>,
+  count: number,
+  names: string,
+) {
   let parsed;
   try {
     parsed = parseArgs({ args: [...args], options, allowPositionals: true, strict: true });
@@ -72,7 +77,12 @@ function parse(args: readonly string[], options: NonNullable<ParseArgsConfig['op
 }
 
 async function check(args: readonly string[]): Promise<number> {
-  const { values, positionals } = parse(args, { timeout: { type: 'string' }, json: { type: 'boolean' } }, 1, 'check <base-url>');
+  const { values, positionals } = parse(
+    args,
+    { timeout: { type: 'string' }, json: { type: 'boolean' } },
+    1,
+    'check <base-url>',
+  );
   const baseUrl = positionals[0] ?? '';
   let url: URL;
   try {
@@ -85,7 +95,11 @@ async function check(args: readonly string[]): Promise<number> {
   const timeoutS = positive(values.timeout as string | undefined, '--timeout');
 
   const progress = progressPrinter(process.stderr);
-  const report = await checkBank({ baseUrl, timeoutMs: timeoutS === undefined ? undefined : timeoutS * 1000, onProgress: progress.update });
+  const report = await checkBank({
+    baseUrl,
+    timeoutMs: timeoutS === undefined ? undefined : timeoutS * 1000,
+    onProgress: progress.update,
+  });
   progress.finish();
   process.stdout.write(values.json === true ? `${JSON.stringify(report, null, 2)}\n` : formatReport(report));
   return report.exitCode;
@@ -95,9 +109,12 @@ async function serve(args: readonly string[]): Promise<number> {
   const { values, positionals } = parse(args, { port: { type: 'string' } }, 1, 'serve <dir>');
   const rawPort = values.port as string | undefined;
   const port = rawPort === undefined ? 8787 : Number(rawPort);
-  if (!Number.isInteger(port) || port < 0 || port > 65535 || !/^[0-9]+$/.test(rawPort ?? '0')) usage(`--port must be a port number (0 picks a free one), not "${rawPort ?? ''}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535 || !/^[0-9]+$/.test(rawPort ?? '0'))
+    usage(`--port must be a port number (0 picks a free one), not "${rawPort ?? ''}"`);
   const server = await startBankServer({ dir: positionals[0] ?? '', port });
-  process.stdout.write(`Serving ${positionals[0] ?? ''} at ${server.url} (/db and /data/<id>); it reloads on change. Ctrl-C stops it.\n`);
+  process.stdout.write(
+    `Serving ${positionals[0] ?? ''} at ${server.url} (/db and /data/<id>); it reloads on change. Ctrl-C stops it.\n`,
+  );
   await new Promise<void>((resolve) => {
     const stop = () => void server.close().then(resolve);
     process.once('SIGINT', stop);

@@ -37,12 +37,17 @@ describe('export', () => {
         const sent = Buffer.from(await (await fetch(`${server.url}/${path}`)).arrayBuffer());
         const written = await readFile(join(out, path));
         expect(written.equals(sent), path).toBe(true);
-        expect(written.every((b) => b < 0x80), path).toBe(true);
+        expect(
+          written.every((b) => b < 0x80),
+          path,
+        ).toBe(true);
       }
     } finally {
       await server.close();
     }
-    expect((await readFile(join(out, 'db'))).toString()).toBe('{"data":[{"moduleName":"Workshop safety","id":"safety"},{"moduleName":"Caf\\u00e9 work","id":12}]}');
+    expect((await readFile(join(out, 'db'))).toString()).toBe(
+      '{"data":[{"moduleName":"Workshop safety","id":"safety"},{"moduleName":"Caf\\u00e9 work","id":12}]}',
+    );
     expect(JSON.parse((await readFile(join(out, 'data/safety'))).toString())).toEqual({
       moduleName: 'Workshop safety',
       questions: [
@@ -76,10 +81,38 @@ describe('export', () => {
   });
 
   it.each<[string, (out: string) => Promise<void>, RegExp]>([
-    ['a folder with files of its own', async (out) => { await mkdir(out); await writeFile(join(out, 'index.html'), 'mine'); }, /not empty and is not an earlier export \(it holds index\.html\)/],
-    ['an export whose nginx.conf someone replaced', async (out) => { await mkdir(join(out, 'data'), { recursive: true }); await writeFile(join(out, 'db'), '{}'); await writeFile(join(out, 'nginx.conf'), 'server {}'); }, /nginx\.conf is missing or was not written by an export/],
-    ['an export with a folder inside data/', async (out) => { await mkdir(join(out, 'data/x'), { recursive: true }); await writeFile(join(out, 'nginx.conf'), `${NGINX_MARK}\n`); }, /data\/ holds x/],
-    ['a file', async (out) => { await writeFile(out, 'mine'); }, /exists and is not a folder/],
+    [
+      'a folder with files of its own',
+      async (out) => {
+        await mkdir(out);
+        await writeFile(join(out, 'index.html'), 'mine');
+      },
+      /not empty and is not an earlier export \(it holds index\.html\)/,
+    ],
+    [
+      'an export whose nginx.conf someone replaced',
+      async (out) => {
+        await mkdir(join(out, 'data'), { recursive: true });
+        await writeFile(join(out, 'db'), '{}');
+        await writeFile(join(out, 'nginx.conf'), 'server {}');
+      },
+      /nginx\.conf is missing or was not written by an export/,
+    ],
+    [
+      'an export with a folder inside data/',
+      async (out) => {
+        await mkdir(join(out, 'data/x'), { recursive: true });
+        await writeFile(join(out, 'nginx.conf'), `${NGINX_MARK}\n`);
+      },
+      /data\/ holds x/,
+    ],
+    [
+      'a file',
+      async (out) => {
+        await writeFile(out, 'mine');
+      },
+      /exists and is not a folder/,
+    ],
   ])('refuses to write into %s and leaves it as it was', async (_, prepare, message) => {
     const { dir, out } = await folders();
     await prepare(out);
@@ -92,7 +125,9 @@ describe('export', () => {
 
   it('refuses an nginx listen value or a root path nginx would misread', async () => {
     const { dir, out } = await folders();
-    await expect(exportBank({ dir, out, listen: '80; include /etc/passwd' })).rejects.toThrow(/not a port or address:port/);
+    await expect(exportBank({ dir, out, listen: '80; include /etc/passwd' })).rejects.toThrow(
+      /not a port or address:port/,
+    );
     await expect(exportBank({ dir, out: `${out} x` })).rejects.toThrow(/holds a character nginx would misread/);
   });
 });

@@ -62,12 +62,15 @@ export async function exportBank(options: ExportOptions): Promise<ExportResult> 
 async function earlierExport(out: string): Promise<string[]> {
   const info = await lstat(out).catch(() => undefined);
   if (info === undefined) return [];
-  if (!info.isDirectory()) throw new ExportRefusedError(`${out} exists and is not a folder: choose a new or empty folder`);
+  if (!info.isDirectory())
+    throw new ExportRefusedError(`${out} exists and is not a folder: choose a new or empty folder`);
   const names = await readdir(out);
   if (names.length === 0) return [];
 
   const refuse = (why: string): never => {
-    throw new ExportRefusedError(`${out} is not empty and is not an earlier export (${why}): choose a new or empty folder, nothing was written`);
+    throw new ExportRefusedError(
+      `${out} is not empty and is not an earlier export (${why}): choose a new or empty folder, nothing was written`,
+    );
   };
   const strangers = names.filter((n) => !['db', 'data', 'nginx.conf'].includes(n));
   if (strangers.length > 0) refuse(`it holds ${strangers.slice(0, 5).join(', ')}${strangers.length > 5 ? ', …' : ''}`);

@@ -44,32 +44,148 @@ describe('a valid folder', () => {
 
 describe('mistakes, each named with its file and position', () => {
   it.each<[string, Record<string, string | null>, string[]]>([
-    ['a YAML syntax error', { 'modules/safety.yaml': SAFETY.replace('Why use a push stick?', 'Why: use a push stick?') }, ['modules/safety.yaml:3:15: YAML: Nested mappings are not allowed in compact mappings']],
-    ['an unclosed quote', { 'modules/12.yaml': 'moduleName: "Café work\nquestions: []\n' }, ['modules/12.yaml:3:1: YAML: Missing closing "quote']],
-    ['a key written twice', { 'modules/12.yaml': 'moduleName: Café work\nmoduleName: Café work\nquestions: []\n' }, ['modules/12.yaml:2:1: YAML: this key appears twice in the same mapping']],
-    ['two documents in one file', { 'modules/12.yaml': `${VALID_FILES['modules/12.yaml'] ?? ''}---\nmoduleName: x\n` }, ['modules/12.yaml:7:1: YAML: a second document starts here ("---"): keep one document per file']],
-    ['a missing module file', { 'modules/12.yaml': null }, [expect.stringMatching(/^bank\.yaml:4:9: module "12" has no file .*modules\/12\.yaml$/)]],
-    ['a module file without a list entry', { 'modules/extra.yaml': SAFETY }, [expect.stringMatching(/^modules\/extra\.yaml: has no entry in .*bank\.yaml: list it there with its id "extra"/)]],
+    [
+      'a YAML syntax error',
+      { 'modules/safety.yaml': SAFETY.replace('Why use a push stick?', 'Why: use a push stick?') },
+      ['modules/safety.yaml:3:15: YAML: Nested mappings are not allowed in compact mappings'],
+    ],
+    [
+      'an unclosed quote',
+      { 'modules/12.yaml': 'moduleName: "Café work\nquestions: []\n' },
+      ['modules/12.yaml:3:1: YAML: Missing closing "quote'],
+    ],
+    [
+      'a key written twice',
+      { 'modules/12.yaml': 'moduleName: Café work\nmoduleName: Café work\nquestions: []\n' },
+      ['modules/12.yaml:2:1: YAML: this key appears twice in the same mapping'],
+    ],
+    [
+      'two documents in one file',
+      { 'modules/12.yaml': `${VALID_FILES['modules/12.yaml'] ?? ''}---\nmoduleName: x\n` },
+      ['modules/12.yaml:7:1: YAML: a second document starts here ("---"): keep one document per file'],
+    ],
+    [
+      'a missing module file',
+      { 'modules/12.yaml': null },
+      [expect.stringMatching(/^bank\.yaml:4:9: module "12" has no file .*modules\/12\.yaml$/)],
+    ],
+    [
+      'a module file without a list entry',
+      { 'modules/extra.yaml': SAFETY },
+      [expect.stringMatching(/^modules\/extra\.yaml: has no entry in .*bank\.yaml: list it there with its id "extra"/)],
+    ],
     ['a .yml file', { 'modules/extra.yml': SAFETY }, ['modules/extra.yml: module files end in ".yaml", not ".yml"']],
     ['no modules folder', { modules: null }, [expect.stringMatching(/^modules: is missing/)]],
-    ['no bank.yaml', { 'bank.yaml': null }, ['bank.yaml: is missing', expect.stringMatching(/^modules\/12\.yaml: has no entry/), expect.stringMatching(/^modules\/safety\.yaml: has no entry/)]],
+    [
+      'no bank.yaml',
+      { 'bank.yaml': null },
+      [
+        'bank.yaml: is missing',
+        expect.stringMatching(/^modules\/12\.yaml: has no entry/),
+        expect.stringMatching(/^modules\/safety\.yaml: has no entry/),
+      ],
+    ],
     ['an empty file', { 'modules/12.yaml': '# nothing yet\n' }, ['modules/12.yaml:1:1: is empty']],
-    ['an unknown key (case counts)', { 'modules/safety.yaml': SAFETY.replace('    answer: CO₂', '    Answer: CO₂') }, ['modules/safety.yaml:7:5: questions[1] has no "answer"', 'modules/safety.yaml:8:5: unknown key "Answer" in questions[1]: the keys are "question", "answer" (case counts)']],
-    ['a number where text belongs', { 'modules/safety.yaml': SAFETY.replace('Why use a push stick?', '42') }, ['modules/safety.yaml:3:15: questions[0].question must be text; found the number 42 (put it in quotes)']],
-    ['an empty answer', { 'modules/safety.yaml': SAFETY.replace('CO₂ – black band.', '"  "') }, ['modules/safety.yaml:8:13: questions[1].answer is empty']],
-    ['a question without answer', { 'modules/12.yaml': 'moduleName: Café work\nquestions:\n  - question: Alone?\n' }, ['modules/12.yaml:3:5: questions[0] has no "answer"']],
-    ['a list item that is not a mapping', { 'modules/12.yaml': 'moduleName: Café work\nquestions:\n  - What is a rod?\n' }, ['modules/12.yaml:3:5: questions[0] must be a mapping with "question", "answer"; found the text "What is a rod?"']],
-    ['no questions', { 'modules/12.yaml': 'moduleName: Café work\nquestions: []\n' }, ['modules/12.yaml:2:12: "questions" is empty: add a question, or take the module out of the bank']],
-    ['questions that are not a list', { 'modules/12.yaml': 'moduleName: Café work\nquestions: none yet\n' }, ['modules/12.yaml:2:12: "questions" must be a list of { question, answer }; found the text "none yet"']],
-    ['a moduleName that differs from bank.yaml', { 'modules/12.yaml': (VALID_FILES['modules/12.yaml'] ?? '').replace('Café work', 'Cafe work') }, ['modules/12.yaml:1:13: moduleName "Cafe work" differs from "Café work" in bank.yaml line 5: make them the same']],
-    ['a duplicate id, also in another letter case', { 'bank.yaml': `${VALID_FILES['bank.yaml'] ?? ''}  - id: Safety\n    moduleName: Again\n` }, ['bank.yaml:6:9: duplicate id "Safety": line 2 already uses "safety" (ids must differ in more than letter case)']],
-    ['an id with a space', { 'bank.yaml': (VALID_FILES['bank.yaml'] ?? '').replace('id: safety', 'id: shop safety') }, [expect.stringMatching(/^bank\.yaml:2:9: modules\[0\]\.id "shop safety" is not a plain path segment/), expect.stringMatching(/^modules\/safety\.yaml: has no entry/)]],
-    ['an id of ".."', { 'bank.yaml': (VALID_FILES['bank.yaml'] ?? '').replace('id: safety', 'id: ".."') }, [expect.stringMatching(/^bank\.yaml:2:9: modules\[0\]\.id "\.\." is not a plain path segment/), expect.stringMatching(/^modules\/safety\.yaml: has no entry/)]],
-    ['an id with a slash', { 'bank.yaml': (VALID_FILES['bank.yaml'] ?? '').replace('id: safety', 'id: a/b') }, [expect.stringMatching(/^bank\.yaml:2:9: modules\[0\]\.id "a\/b" is not a plain path segment/), expect.stringMatching(/^modules\/safety\.yaml: has no entry/)]],
-    ['a fractional id', { 'bank.yaml': (VALID_FILES['bank.yaml'] ?? '').replace('id: 12', 'id: 12.0') }, ['bank.yaml:4:9: modules[1].id 12.0 must be a whole number written plainly (like 12), or text in quotes', expect.stringMatching(/^modules\/12\.yaml: has no entry/)]],
-    ['an id of true', { 'bank.yaml': (VALID_FILES['bank.yaml'] ?? '').replace('id: 12', 'id: true') }, ['bank.yaml:4:9: modules[1].id must be a number or text; found true (a yes/no value)', expect.stringMatching(/^modules\/12\.yaml: has no entry/)]],
-    ['a list entry without moduleName', { 'bank.yaml': 'modules:\n  - id: safety\n  - id: 12\n    moduleName: Café work\n' }, ['bank.yaml:2:5: modules[0] has no "moduleName"', expect.stringMatching(/^modules\/safety\.yaml: has no entry/)]],
-    ['an unknown top-level key', { 'bank.yaml': `title: Fernbrook\n${VALID_FILES['bank.yaml'] ?? ''}` }, ['bank.yaml:1:1: unknown key "title" in the bank: the keys are "modules" (case counts)']],
+    [
+      'an unknown key (case counts)',
+      { 'modules/safety.yaml': SAFETY.replace('    answer: CO₂', '    Answer: CO₂') },
+      [
+        'modules/safety.yaml:7:5: questions[1] has no "answer"',
+        'modules/safety.yaml:8:5: unknown key "Answer" in questions[1]: the keys are "question", "answer" (case counts)',
+      ],
+    ],
+    [
+      'a number where text belongs',
+      { 'modules/safety.yaml': SAFETY.replace('Why use a push stick?', '42') },
+      ['modules/safety.yaml:3:15: questions[0].question must be text; found the number 42 (put it in quotes)'],
+    ],
+    [
+      'an empty answer',
+      { 'modules/safety.yaml': SAFETY.replace('CO₂ – black band.', '"  "') },
+      ['modules/safety.yaml:8:13: questions[1].answer is empty'],
+    ],
+    [
+      'a question without answer',
+      { 'modules/12.yaml': 'moduleName: Café work\nquestions:\n  - question: Alone?\n' },
+      ['modules/12.yaml:3:5: questions[0] has no "answer"'],
+    ],
+    [
+      'a list item that is not a mapping',
+      { 'modules/12.yaml': 'moduleName: Café work\nquestions:\n  - What is a rod?\n' },
+      [
+        'modules/12.yaml:3:5: questions[0] must be a mapping with "question", "answer"; found the text "What is a rod?"',
+      ],
+    ],
+    [
+      'no questions',
+      { 'modules/12.yaml': 'moduleName: Café work\nquestions: []\n' },
+      ['modules/12.yaml:2:12: "questions" is empty: add a question, or take the module out of the bank'],
+    ],
+    [
+      'questions that are not a list',
+      { 'modules/12.yaml': 'moduleName: Café work\nquestions: none yet\n' },
+      ['modules/12.yaml:2:12: "questions" must be a list of { question, answer }; found the text "none yet"'],
+    ],
+    [
+      'a moduleName that differs from bank.yaml',
+      { 'modules/12.yaml': (VALID_FILES['modules/12.yaml'] ?? '').replace('Café work', 'Cafe work') },
+      ['modules/12.yaml:1:13: moduleName "Cafe work" differs from "Café work" in bank.yaml line 5: make them the same'],
+    ],
+    [
+      'a duplicate id, also in another letter case',
+      { 'bank.yaml': `${VALID_FILES['bank.yaml'] ?? ''}  - id: Safety\n    moduleName: Again\n` },
+      ['bank.yaml:6:9: duplicate id "Safety": line 2 already uses "safety" (ids must differ in more than letter case)'],
+    ],
+    [
+      'an id with a space',
+      { 'bank.yaml': (VALID_FILES['bank.yaml'] ?? '').replace('id: safety', 'id: shop safety') },
+      [
+        expect.stringMatching(/^bank\.yaml:2:9: modules\[0\]\.id "shop safety" is not a plain path segment/),
+        expect.stringMatching(/^modules\/safety\.yaml: has no entry/),
+      ],
+    ],
+    [
+      'an id of ".."',
+      { 'bank.yaml': (VALID_FILES['bank.yaml'] ?? '').replace('id: safety', 'id: ".."') },
+      [
+        expect.stringMatching(/^bank\.yaml:2:9: modules\[0\]\.id "\.\." is not a plain path segment/),
+        expect.stringMatching(/^modules\/safety\.yaml: has no entry/),
+      ],
+    ],
+    [
+      'an id with a slash',
+      { 'bank.yaml': (VALID_FILES['bank.yaml'] ?? '').replace('id: safety', 'id: a/b') },
+      [
+        expect.stringMatching(/^bank\.yaml:2:9: modules\[0\]\.id "a\/b" is not a plain path segment/),
+        expect.stringMatching(/^modules\/safety\.yaml: has no entry/),
+      ],
+    ],
+    [
+      'a fractional id',
+      { 'bank.yaml': (VALID_FILES['bank.yaml'] ?? '').replace('id: 12', 'id: 12.0') },
+      [
+        'bank.yaml:4:9: modules[1].id 12.0 must be a whole number written plainly (like 12), or text in quotes',
+        expect.stringMatching(/^modules\/12\.yaml: has no entry/),
+      ],
+    ],
+    [
+      'an id of true',
+      { 'bank.yaml': (VALID_FILES['bank.yaml'] ?? '').replace('id: 12', 'id: true') },
+      [
+        'bank.yaml:4:9: modules[1].id must be a number or text; found true (a yes/no value)',
+        expect.stringMatching(/^modules\/12\.yaml: has no entry/),
+      ],
+    ],
+    [
+      'a list entry without moduleName',
+      { 'bank.yaml': 'modules:\n  - id: safety\n  - id: 12\n    moduleName: Café work\n' },
+      ['bank.yaml:2:5: modules[0] has no "moduleName"', expect.stringMatching(/^modules\/safety\.yaml: has no entry/)],
+    ],
+    [
+      'an unknown top-level key',
+      { 'bank.yaml': `title: Fernbrook\n${VALID_FILES['bank.yaml'] ?? ''}` },
+      ['bank.yaml:1:1: unknown key "title" in the bank: the keys are "modules" (case counts)'],
+    ],
   ])('%s', async (_, changes, expected) => {
     expect(await issuesOf(changes)).toEqual(expected);
   });
@@ -79,7 +195,9 @@ describe('mistakes, each named with its file and position', () => {
     made.push(dir);
     await writeFile(join(dir, 'modules/12.yaml'), Buffer.from('moduleName: Caf\xe9 work\nquestions: []\n', 'latin1'));
     const result = await readBankFolder(dir);
-    expect(result.ok ? [] : result.issues.map((i) => i.message)).toEqual(['is not UTF-8 text: save it with the UTF-8 encoding']);
+    expect(result.ok ? [] : result.issues.map((i) => i.message)).toEqual([
+      'is not UTF-8 text: save it with the UTF-8 encoding',
+    ]);
   });
 
   it('reports every mistake in every file, in file and line order', async () => {
@@ -88,7 +206,12 @@ describe('mistakes, each named with its file and position', () => {
       'modules/12.yaml': 'moduleName: Café work\nquestions: []\n',
       'modules/orphan.yaml': SAFETY,
     });
-    expect(issues.map((i) => i.replace(/:.*/, ''))).toEqual(['modules/12.yaml', 'modules/orphan.yaml', 'modules/safety.yaml', 'modules/safety.yaml']);
+    expect(issues.map((i) => i.replace(/:.*/, ''))).toEqual([
+      'modules/12.yaml',
+      'modules/orphan.yaml',
+      'modules/safety.yaml',
+      'modules/safety.yaml',
+    ]);
     expect(issues.slice(2)).toEqual([
       'modules/safety.yaml:3:15: questions[0].question is empty',
       'modules/safety.yaml:8:13: questions[1].answer must be text; found the number 7 (put it in quotes)',

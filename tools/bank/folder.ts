@@ -48,7 +48,8 @@ export async function loadBankFolder(dir: string): Promise<Bank> {
   return result.bank;
 }
 
-export type BankFolderResult = { readonly ok: true; readonly bank: Bank } | { readonly ok: false; readonly issues: readonly BankIssue[] };
+export type BankFolderResult =
+  { readonly ok: true; readonly bank: Bank } | { readonly ok: false; readonly issues: readonly BankIssue[] };
 
 export async function readBankFolder(dir: string): Promise<BankFolderResult> {
   const issues: BankIssue[] = [];
@@ -90,7 +91,10 @@ export async function readBankFolder(dir: string): Promise<BankFolderResult> {
     if (module !== undefined) modules.push(module);
   }
   for (const orphan of [...moduleFiles].sort()) {
-    issues.push({ file: join(modulesDir, `${orphan}.yaml`), message: `has no entry in ${indexFile}: list it there with its id "${orphan}", or remove the file` });
+    issues.push({
+      file: join(modulesDir, `${orphan}.yaml`),
+      message: `has no entry in ${indexFile}: list it there with its id "${orphan}", or remove the file`,
+    });
   }
 
   if (issues.length > 0) return { ok: false, issues: sortIssues(issues) };
@@ -136,11 +140,21 @@ class YamlFile {
 
   /** Parses the file; reports syntax errors and returns undefined when it cannot be read. */
   parse(): Node | undefined {
-    const doc = parseDocument(this.source, { lineCounter: this.lines, prettyErrors: false, uniqueKeys: true, strict: true });
+    const doc = parseDocument(this.source, {
+      lineCounter: this.lines,
+      prettyErrors: false,
+      uniqueKeys: true,
+      strict: true,
+    });
     const problems = [...doc.errors, ...doc.warnings];
     for (const problem of problems) {
       const pos = this.lines.linePos(problem.pos[0]);
-      this.issues.push({ file: this.file, line: pos.line, column: pos.col, message: `YAML: ${yamlMessage(problem.code, problem.message)}` });
+      this.issues.push({
+        file: this.file,
+        line: pos.line,
+        column: pos.col,
+        message: `YAML: ${yamlMessage(problem.code, problem.message)}`,
+      });
     }
     if (doc.errors.length > 0) return undefined;
     if (doc.contents === null) {
@@ -151,9 +165,17 @@ class YamlFile {
   }
 
   /** Checks that `node` is a mapping with only `allowed` keys and all of `required`; returns its values by key. */
-  mapping(node: Node | null | undefined, what: string, allowed: readonly string[], context: Node | null | undefined = node): Map<string, Node | null> | undefined {
+  mapping(
+    node: Node | null | undefined,
+    what: string,
+    allowed: readonly string[],
+    context: Node | null | undefined = node,
+  ): Map<string, Node | null> | undefined {
     if (!isMap(node)) {
-      this.report(node ?? context, `${what} must be a mapping with ${allowed.map((k) => `"${k}"`).join(', ')}; found ${describe(node)}`);
+      this.report(
+        node ?? context,
+        `${what} must be a mapping with ${allowed.map((k) => `"${k}"`).join(', ')}; found ${describe(node)}`,
+      );
       return undefined;
     }
     const values = new Map<string, Node | null>();
@@ -161,7 +183,10 @@ class YamlFile {
       const key = pair.key as Node | null;
       const name = isScalar(key) ? String(key.value) : undefined;
       if (name === undefined || !allowed.includes(name)) {
-        this.report(key, `unknown key ${name === undefined ? describe(key) : `"${name}"`} in ${what}: the keys are ${allowed.map((k) => `"${k}"`).join(', ')} (case counts)`);
+        this.report(
+          key,
+          `unknown key ${name === undefined ? describe(key) : `"${name}"`} in ${what}: the keys are ${allowed.map((k) => `"${k}"`).join(', ')} (case counts)`,
+        );
         continue;
       }
       values.set(name, pair.value as Node | null);
@@ -183,7 +208,10 @@ class YamlFile {
       return undefined;
     }
     if (!isScalar(node) || typeof node.value !== 'string') {
-      this.report(node, `${what} must be text; found ${describe(node)}${isScalar(node) && node.value !== null ? ' (put it in quotes)' : ''}`);
+      this.report(
+        node,
+        `${what} must be text; found ${describe(node)}${isScalar(node) && node.value !== null ? ' (put it in quotes)' : ''}`,
+      );
       return undefined;
     }
     // Block scalars end with a line break; it would only show as an empty line.
@@ -198,7 +226,10 @@ class YamlFile {
 
 async function readSource(file: string, issues: BankIssue[]): Promise<string | undefined> {
   const bytes = await readFile(file).catch((error: NodeJS.ErrnoException) => {
-    issues.push({ file, message: error.code === 'ENOENT' ? 'is missing' : `cannot be read (${error.code ?? error.message})` });
+    issues.push({
+      file,
+      message: error.code === 'ENOENT' ? 'is missing' : `cannot be read (${error.code ?? error.message})`,
+    });
     return undefined;
   });
   if (bytes === undefined) return undefined;
@@ -239,7 +270,10 @@ async function readIndex(file: string, issues: BankIssue[]): Promise<IndexEntry[
     const key = id.idText.toLowerCase();
     const earlier = seen.get(key);
     if (earlier !== undefined) {
-      yaml.report(idNode, `duplicate id "${id.idText}": line ${earlier.at.line ?? '?'} already uses "${earlier.idText}" (ids must differ in more than letter case)`);
+      yaml.report(
+        idNode,
+        `duplicate id "${id.idText}": line ${earlier.at.line ?? '?'} already uses "${earlier.idText}" (ids must differ in more than letter case)`,
+      );
       return;
     }
     seen.set(key, entry);
@@ -284,7 +318,10 @@ async function readModule(file: string, entry: IndexEntry, issues: BankIssue[]):
   const nameNode = values.get('moduleName') ?? null;
   const moduleName = yaml.text(nameNode, 'moduleName');
   if (moduleName !== undefined && moduleName !== entry.moduleName) {
-    yaml.report(nameNode, `moduleName "${moduleName}" differs from "${entry.moduleName}" in ${INDEX_FILE} line ${entry.nameAt.line ?? '?'}: make them the same`);
+    yaml.report(
+      nameNode,
+      `moduleName "${moduleName}" differs from "${entry.moduleName}" in ${INDEX_FILE} line ${entry.nameAt.line ?? '?'}: make them the same`,
+    );
   }
 
   const list = values.get('questions') ?? null;
@@ -333,6 +370,12 @@ function yamlMessage(code: string, message: string): string {
 function sortIssues(issues: BankIssue[]): BankIssue[] {
   return issues
     .map((issue, order) => ({ issue, order }))
-    .sort((a, b) => a.issue.file.localeCompare(b.issue.file) || (a.issue.line ?? 0) - (b.issue.line ?? 0) || (a.issue.column ?? 0) - (b.issue.column ?? 0) || a.order - b.order)
+    .sort(
+      (a, b) =>
+        a.issue.file.localeCompare(b.issue.file) ||
+        (a.issue.line ?? 0) - (b.issue.line ?? 0) ||
+        (a.issue.column ?? 0) - (b.issue.column ?? 0) ||
+        a.order - b.order,
+    )
     .map((x) => x.issue);
 }

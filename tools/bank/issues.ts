@@ -8,7 +8,11 @@ export interface BankIssue {
 
 export function formatIssue(issue: BankIssue): string {
   const where =
-    issue.line === undefined ? issue.file : issue.column === undefined ? `${issue.file}:${issue.line}` : `${issue.file}:${issue.line}:${issue.column}`;
+    issue.line === undefined
+      ? issue.file
+      : issue.column === undefined
+        ? `${issue.file}:${issue.line}`
+        : `${issue.file}:${issue.line}:${issue.column}`;
   return `${where}: ${issue.message}`;
 }
 

@@ -10,8 +10,12 @@ export interface NginxOptions {
 }
 
 export function nginxServerBlock({ root, listen }: NginxOptions): string {
-  if (/[\s;{}"'\\$]/.test(root)) throw new Error(`The export path ${JSON.stringify(root)} holds a character nginx would misread; export to a plainer path`);
-  if (!/^(?:[0-9]{1,5}|[0-9.]+:[0-9]{1,5}|\[[0-9a-f:]+\]:[0-9]{1,5})$/i.test(listen)) throw new Error(`"${listen}" is not a port or address:port for nginx's listen`);
+  if (/[\s;{}"'\\$]/.test(root))
+    throw new Error(
+      `The export path ${JSON.stringify(root)} holds a character nginx would misread; export to a plainer path`,
+    );
+  if (!/^(?:[0-9]{1,5}|[0-9.]+:[0-9]{1,5}|\[[0-9a-f:]+\]:[0-9]{1,5})$/i.test(listen))
+    throw new Error(`"${listen}" is not a port or address:port for nginx's listen`);
   return `${NGINX_MARK}
 # Include it in the http { } block of nginx.conf, or copy it into sites-enabled/, then: nginx -t && nginx -s reload
 # Put TLS in front of it (listen 443 ssl; ssl_certificate …): the app only talks to https:// banks.

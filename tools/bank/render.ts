@@ -13,7 +13,10 @@ export interface RenderedBank {
  * and ISO-8859-1, so a host that drops or changes the charset cannot turn "é" into "Ã©" in the app.
  */
 export function asciiJson(value: unknown): Uint8Array {
-  const text = JSON.stringify(value).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const text = JSON.stringify(value).replace(
+    /[\u007f-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
   return Buffer.from(text, 'latin1');
 }
 
@@ -21,7 +24,13 @@ export function renderBank(bank: Bank): RenderedBank {
   const index = asciiJson({ data: bank.modules.map((m) => ({ moduleName: m.moduleName, id: m.id })) });
   const documents = new Map<string, Uint8Array>();
   for (const m of bank.modules) {
-    documents.set(m.idText, asciiJson({ moduleName: m.moduleName, questions: m.questions.map((q) => ({ question: q.question, answer: q.answer })) }));
+    documents.set(
+      m.idText,
+      asciiJson({
+        moduleName: m.moduleName,
+        questions: m.questions.map((q) => ({ question: q.question, answer: q.answer })),
+      }),
+    );
   }
   return { index, documents };
 }

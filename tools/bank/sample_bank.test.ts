@@ -16,6 +16,10 @@ describe('the sample bank behind npm start', () => {
     const texts = bank.modules.flatMap((m) => [m.moduleName, ...m.questions.flatMap((q) => [q.question, q.answer])]);
     // About 40 characters fit on a line of the sheet on a phone; 8 lines overflow its 300 px.
     expect(texts.filter((t) => t.length > 8 * 45).length).toBeGreaterThanOrEqual(4);
-    for (const c of ['é', '–', '’']) expect(texts.some((t) => t.includes(c)), c).toBe(true);
+    for (const c of ['é', '–', '’'])
+      expect(
+        texts.some((t) => t.includes(c)),
+        c,
+      ).toBe(true);
   });
 });

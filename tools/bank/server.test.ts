@@ -11,7 +11,9 @@ afterEach(async () => {
   for (const step of cleanup.splice(0).reverse()) await step();
 });
 
-async function served(options: { debounceMs?: number } = {}): Promise<{ server: BankServer; dir: string; log: string[] }> {
+async function served(
+  options: { debounceMs?: number } = {},
+): Promise<{ server: BankServer; dir: string; log: string[] }> {
   const dir = await makeBankFolder();
   cleanup.push(() => removeFolder(dir));
   const log: string[] = [];
@@ -23,7 +25,11 @@ async function served(options: { debounceMs?: number } = {}): Promise<{ server: 
 describe('serving a bank folder', () => {
   it.each([
     ['/db', 200, '{"data":[{"moduleName":"Workshop safety","id":"safety"},{"moduleName":"Caf\\u00e9 work","id":12}]}'],
-    ['/data/12', 200, '{"moduleName":"Caf\\u00e9 work","questions":[{"question":"What is \\u201csnagging\\u201d?","answer":"Listing small defects\\nbefore the final invoice."}]}'],
+    [
+      '/data/12',
+      200,
+      '{"moduleName":"Caf\\u00e9 work","questions":[{"question":"What is \\u201csnagging\\u201d?","answer":"Listing small defects\\nbefore the final invoice."}]}',
+    ],
     ['/data/12?x=1', 200, undefined],
     ['/data/nope', 404, undefined],
     ['/data/', 404, undefined],
@@ -82,7 +88,10 @@ describe('reloading on change', () => {
     const { server, dir, log } = await served();
     const text = await readFile(module12(dir), 'utf8');
     await writeFile(module12(dir), text.replace('What is “snagging”?', 'What is a snag list?'));
-    await vi.waitFor(async () => expect(await (await fetch(`${server.url}/data/12`)).text()).toContain('What is a snag list?'), { timeout: 5000, interval: 50 });
+    await vi.waitFor(
+      async () => expect(await (await fetch(`${server.url}/data/12`)).text()).toContain('What is a snag list?'),
+      { timeout: 5000, interval: 50 },
+    );
     expect(log.at(-1)).toBe('Reloaded the bank: 2 modules');
   });
 
@@ -90,7 +99,10 @@ describe('reloading on change', () => {
     const { server, dir, log } = await served();
     const before = await (await fetch(`${server.url}/data/12`)).text();
     await writeFile(module12(dir), 'moduleName: Café work\nquestions: []\n');
-    await vi.waitFor(() => expect(log.join('\n')).toContain('still serving the last valid bank'), { timeout: 5000, interval: 50 });
+    await vi.waitFor(() => expect(log.join('\n')).toContain('still serving the last valid bank'), {
+      timeout: 5000,
+      interval: 50,
+    });
     expect(log.at(-1)).toMatch(/modules\/12\.yaml:2:12: "questions" is empty/);
     expect(await (await fetch(`${server.url}/data/12`)).text()).toBe(before);
   });
@@ -99,15 +111,24 @@ describe('reloading on change', () => {
     const { server, dir, log } = await served({ debounceMs: 200 });
     const text = await readFile(module12(dir), 'utf8');
     for (const n of [1, 2, 3, 4]) await writeFile(module12(dir), text.replace('What is “snagging”?', `Version ${n}?`));
-    await vi.waitFor(async () => expect(await (await fetch(`${server.url}/data/12`)).text()).toContain('Version 4?'), { timeout: 5000, interval: 50 });
+    await vi.waitFor(async () => expect(await (await fetch(`${server.url}/data/12`)).text()).toContain('Version 4?'), {
+      timeout: 5000,
+      interval: 50,
+    });
     expect(log).toEqual(['Reloaded the bank: 2 modules']);
   });
 
   it('picks up a module added to the list and its file', async () => {
     const { server, dir } = await served();
     await writeFile(join(dir, 'modules/new.yaml'), 'moduleName: New\nquestions:\n  - question: Q?\n    answer: A.\n');
-    await writeFile(join(dir, 'bank.yaml'), `${await readFile(join(dir, 'bank.yaml'), 'utf8')}  - id: new\n    moduleName: New\n`);
-    await vi.waitFor(async () => expect((await fetch(`${server.url}/data/new`)).status).toBe(200), { timeout: 5000, interval: 50 });
+    await writeFile(
+      join(dir, 'bank.yaml'),
+      `${await readFile(join(dir, 'bank.yaml'), 'utf8')}  - id: new\n    moduleName: New\n`,
+    );
+    await vi.waitFor(async () => expect((await fetch(`${server.url}/data/new`)).status).toBe(200), {
+      timeout: 5000,
+      interval: 50,
+    });
     expect(await (await fetch(`${server.url}/db`)).text()).toContain('{"moduleName":"New","id":"new"}');
   });
 });

@@ -54,7 +54,8 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 export async function startBankServer(options: BankServerOptions): Promise<BankServer> {
   const { dir, port = 8787, host = '127.0.0.1', debounceMs = 150 } = options;
   const log = options.log ?? ((message: string) => process.stderr.write(`${message}\n`));
-  if (!LOOPBACK.has(host)) throw new Error(`The bank server listens on loopback only; "${host}" is not a loopback address`);
+  if (!LOOPBACK.has(host))
+    throw new Error(`The bank server listens on loopback only; "${host}" is not a loopback address`);
 
   const first = await readBankFolder(dir);
   if (!first.ok) throw new BankFolderError(dir, first.issues);
@@ -62,7 +63,9 @@ export async function startBankServer(options: BankServerOptions): Promise<BankS
 
   const server = createServer((req, res) => respond(current, req, res));
   await new Promise<void>((resolve, reject) => {
-    server.once('error', (error: NodeJS.ErrnoException) => reject(error.code === 'EADDRINUSE' ? new PortInUseError(host, port) : error));
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(host, port) : error),
+    );
     server.listen(port, host, () => resolve());
   });
   const address = server.address();
@@ -88,7 +91,9 @@ export async function startBankServer(options: BankServerOptions): Promise<BankS
           current = renderBank(result.bank);
           log(`Reloaded the bank: ${result.bank.modules.length} modules`);
         } else {
-          log(`The bank has mistakes; still serving the last valid bank:\n${result.issues.map((i) => `  ${formatIssue(i)}`).join('\n')}`);
+          log(
+            `The bank has mistakes; still serving the last valid bank:\n${result.issues.map((i) => `  ${formatIssue(i)}`).join('\n')}`,
+          );
         }
       } while (again);
       return ok;
@@ -146,10 +151,21 @@ export async function startBankServer(options: BankServerOptions): Promise<BankS
 export function respond(bank: RenderedBank, req: IncomingMessage, res: ServerResponse): void {
   const path = (req.url ?? '/').split('?')[0] ?? '/';
   if (req.method !== 'GET' && req.method !== 'HEAD') {
-    send(res, req, 405, { error: `${req.method ?? '?'} is not supported: the bank answers GET` }, { Allow: 'GET, HEAD' });
+    send(
+      res,
+      req,
+      405,
+      { error: `${req.method ?? '?'} is not supported: the bank answers GET` },
+      { Allow: 'GET, HEAD' },
+    );
     return;
   }
-  const body = path === '/db' ? bank.index : path.startsWith('/data/') ? bank.documents.get(path.slice('/data/'.length)) : undefined;
+  const body =
+    path === '/db'
+      ? bank.index
+      : path.startsWith('/data/')
+        ? bank.documents.get(path.slice('/data/'.length))
+        : undefined;
   if (body === undefined) {
     send(res, req, 404, { error: `Nothing at ${path}: the bank serves /db and /data/<id>` });
     return;
@@ -158,7 +174,13 @@ export function respond(bank: RenderedBank, req: IncomingMessage, res: ServerRes
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
-function send(res: ServerResponse, req: IncomingMessage, status: number, value: unknown, extra: Record<string, string> = {}): void {
+function send(
+  res: ServerResponse,
+  req: IncomingMessage,
+  status: number,
+  value: unknown,
+  extra: Record<string, string> = {},
+): void {
   const body = Buffer.from(JSON.stringify(value), 'utf8');
   res.writeHead(status, { ...BANK_HEADERS, ...extra, 'Content-Length': body.byteLength });
   res.end(req.method === 'HEAD' ? undefined : body);

@@ -62,11 +62,11 @@ describe('HomeDrawer', () => {
     expect(header).toHaveTextContent(/^FernbrookVersion 1\.1$/);
     expect(within(header).queryByRole('button')).toBeNull();
     expect(within(header).queryByRole('img')).toBeNull();
-    expect(within(drawer).getAllByRole('button').map((b) => b.textContent)).toEqual([
-      '\u{f09a}Join Group',
-      '\u{f392}Ask from Community',
-      '\u{f3ab}Rate Us',
-    ]);
+    expect(
+      within(drawer)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['\u{f09a}Join Group', '\u{f392}Ask from Community', '\u{f3ab}Rate Us']);
     expect(header.compareDocumentPosition(within(drawer).getByRole('button', { name: 'Join Group' }))).toBe(
       Node.DOCUMENT_POSITION_FOLLOWING,
     );

@@ -100,7 +100,11 @@ export function HomeDrawer({ open, onOpen, onClose }: HomeDrawerProps) {
       disableDiscovery={iOS}
       disableBackdropTransition={!iOS}
       slotProps={{
-        paper: { 'data-testid': 'home-drawer', 'aria-label': 'Navigation menu', sx: { width: drawerWidth } } as PaperProps,
+        paper: {
+          'data-testid': 'home-drawer',
+          'aria-label': 'Navigation menu',
+          sx: { width: drawerWidth },
+        } as PaperProps,
         // The edge swipe is ours: without this the browser may take it as its own back gesture.
         swipeArea: { style: { touchAction: 'none' }, onTouchStart: () => setWanted(true) },
       }}

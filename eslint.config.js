@@ -21,7 +21,10 @@ const NODE_CODE = [
 ];
 const APP_IGNORES = [...SRC_TESTS, ...CLIENT_NODE_ENTRY];
 
-/** What a layer may import, as its rule's message says it. */
+/**
+ * What the layer at `index` may import, as its rule's message says it.
+ * @param {number} index
+ */
 function layerMessage(index) {
   const below = LAYERS.slice(1, index)
     .reverse()

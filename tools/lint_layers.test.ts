@@ -26,6 +26,12 @@ describe('lint holds the layers', () => {
       message: `src/ui may import only from src/platform and src/question_bank/index.ts: ${LAYERS}`,
     },
     {
+      // Code loaded on first use is held the same.
+      file: 'src/ui/fixture.ts',
+      code: "export const page = () => import('../detail_screen/DetailScreen.tsx');",
+      message: `src/ui may import only from src/platform and src/question_bank/index.ts: ${LAYERS}`,
+    },
+    {
       file: 'src/platform/fixture.ts',
       code: "export * from '../ui/VirtualList.tsx';",
       message: `src/platform may import only from src/question_bank/index.ts: ${LAYERS}`,

@@ -71,7 +71,7 @@ const nodeCodeZones = [
     target: [...NODE_FOLDERS, 'config'],
     from: 'src/question_bank',
     except: ['./index.ts', './node.ts'],
-    message: `Tools, scripts, bench and e2e reach the question-bank client only through ${CLIENT_DOOR} or src/question_bank/node.ts.`,
+    message: `Tools, scripts, bench, e2e and config reach the question-bank client only through ${CLIENT_DOOR} or src/question_bank/node.ts.`,
   },
 ];
 
@@ -136,7 +136,7 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...NODE_GLOBALS] },
   },
   {
-    files: ['src/question_bank/**/*.ts'],
+    files: ['src/question_bank/**/*.{ts,tsx}'],
     ignores: APP_IGNORES,
     rules: {
       'no-restricted-imports': [

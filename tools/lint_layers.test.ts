@@ -79,13 +79,13 @@ describe('lint holds the layers', () => {
       file: 'tools/bank/fixture.ts',
       code: "export * from '../../src/question_bank/json_reader.ts';",
       message:
-        'Tools, scripts, bench and e2e reach the question-bank client only through src/question_bank/index.ts or src/question_bank/node.ts.',
+        'Tools, scripts, bench, e2e and config reach the question-bank client only through src/question_bank/index.ts or src/question_bank/node.ts.',
     },
     {
       file: 'e2e/fixture.test.ts',
       code: "export * from '../src/question_bank/decode.ts';",
       message:
-        'Tools, scripts, bench and e2e reach the question-bank client only through src/question_bank/index.ts or src/question_bank/node.ts.',
+        'Tools, scripts, bench, e2e and config reach the question-bank client only through src/question_bank/index.ts or src/question_bank/node.ts.',
     },
     // Test helpers and Node code stay out of the app.
     {

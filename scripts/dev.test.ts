@@ -26,7 +26,8 @@ function waitForOutput(proc: ChildProcess, text: string): Promise<string> {
 describe('npm run dev', () => {
   it("serves the app from Vite's dev server pointed at the sample bank, and Ctrl-C stops both", async () => {
     const bankPort = await freeLoopbackPort();
-    const appPort = await freeLoopbackPort();
+    let appPort = await freeLoopbackPort();
+    while (appPort === bankPort) appPort = await freeLoopbackPort();
     child = spawn(process.execPath, ['--import', 'tsx', script], {
       env: { ...process.env, BANK_PORT: String(bankPort), PORT: String(appPort) },
     });

@@ -19,11 +19,10 @@ const config: KnipConfig = {
   // Installed ahead for the offline app shell and the Lighthouse benchmark, which are being written.
   ignoreDependencies: ['lighthouse', 'vite-plugin-pwa', 'workbox-build', 'workbox-window'],
   ignoreIssues: {
-    // Names nobody imports any more, which the owners of these files are removing:
-    // useIsTopPage, questionAt, rowLabel, appTitle, readPlatformHints, platformOpeners.
+    // Names nobody imports any more, which the work on these files removes:
+    // useIsTopPage, questionAt, rowLabel, appTitle.
     'src/detail_screen/QuestionRow.tsx': ['exports'],
     'src/main/MyApp.tsx': ['exports'],
-    'src/platform/link_opener.ts': ['exports'],
     'src/platform/navigation.tsx': ['exports'],
     // jsonOfReply, firstIllFormedUtf8; NodeTransportOptions (re-exported by the Node entry, imported by nobody).
     'src/question_bank/decode.ts': ['exports'],
@@ -31,8 +30,9 @@ const config: KnipConfig = {
     'src/question_bank/node.ts': ['types'],
     // outcomeText, INDEX_FILE, PLAIN_SEGMENT, asciiJson, BANK_HEADERS.
     'tools/bank/{check_report,folder,render,server}.ts': ['exports'],
-    // The browser-test harness re-exports the Chromium set-up (CHROMIUM_ARGS, PHONE_VIEWPORT, chromiumPath),
-    // which nobody takes from it, and exports ARTIFACTS_DIR, SCREENSHOTS_DIR, harness, pseudoStyleOf unused;
+    // The browser-test harness re-exports the Chromium set-up (CHROMIUM_ARGS, PHONE_VIEWPORT, chromiumPath), which
+    // nobody takes from it, so chromium.ts keeps exporting two names only the harness names; the harness also
+    // exports ARTIFACTS_DIR, SCREENSHOTS_DIR, harness and pseudoStyleOf unused;
     // the fake bank exports DEFAULT_HEADERS and bodyBytes unused; the benchmarks' build helper exports root.
     'e2e/{harness,chromium,fake_bank}.ts': ['exports'],
     'bench/app_build.ts': ['exports'],

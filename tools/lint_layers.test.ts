@@ -12,9 +12,11 @@ beforeAll(() => {
   eslint = new ESLint({ cwd: root });
 });
 
-async function houseMessages(file: string, code: string): Promise<string[]> {
+async function houseMessages(file: string, code: string): Promise<{ severity: number; message: string }[]> {
   const [result] = await eslint.lintText(code, { filePath: `${root}${file}` });
-  return (result?.messages ?? []).filter((m) => m.ruleId !== null && HOUSE_RULES.has(m.ruleId)).map((m) => m.message);
+  return (result?.messages ?? [])
+    .filter((m) => m.ruleId !== null && HOUSE_RULES.has(m.ruleId))
+    .map(({ severity, message }) => ({ severity, message }));
 }
 
 describe('lint holds the layers', () => {
@@ -158,8 +160,8 @@ describe('lint holds the layers', () => {
         "process is Node's: app code runs in the browser (build settings come through import.meta.env or define).",
     },
   ])('$file: $code', async ({ file, code, message }) => {
-    // One message, from one rule, that names the rule.
-    expect(await houseMessages(file, code)).toEqual([expect.stringContaining(message)]);
+    // One error (it fails npm run lint), from one rule, whose message names the rule.
+    expect(await houseMessages(file, code)).toEqual([{ severity: 2, message: expect.stringContaining(message) }]);
   });
 
   it.each([

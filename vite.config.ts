@@ -21,11 +21,19 @@ const iconFontSubsets = fontSubsetPlugin({
   })),
 });
 
+// The title bar's face (500, the largest text of the first screen) and the rows' (700).
+const firstScreenFonts = ['roboto-latin-500-normal', 'roboto-latin-700-normal'];
+
 export default defineConfig(() => {
   // A bad address must stop the build, not ship an app that can never load.
   const questionBankBaseUrl = resolveQuestionBankBaseUrl(process.env.QUESTION_BANK_URL);
   return {
-    plugins: [react(), iconFontSubsets, appHead(questionBankBaseUrl), ...appServiceWorker(questionBankBaseUrl)],
+    plugins: [
+      react(),
+      iconFontSubsets,
+      appHead(questionBankBaseUrl, { preloadFonts: firstScreenFonts }),
+      ...appServiceWorker(questionBankBaseUrl),
+    ],
     base: '/',
     define: {
       __QUESTION_BANK_BASE_URL__: JSON.stringify(questionBankBaseUrl),

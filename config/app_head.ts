@@ -1,4 +1,5 @@
-import type { Plugin } from 'vite';
+import path from 'node:path';
+import type { IndexHtmlTransformContext, Plugin } from 'vite';
 
 /**
  * The page's Content-Security-Policy: the app's own origin for everything it loads, the bank's
@@ -27,27 +28,52 @@ const escapeAttribute = (text: string): string =>
 
 const CHARSET_META = /<meta charset="UTF-8"\s*\/?>/i;
 
+export interface AppHeadOptions {
+  /**
+   * Fonts the first screen draws text in, by the start of their file name (e.g. "roboto-latin-500-normal"):
+   * each woff2 is preloaded, so the title is drawn in its own face at once instead of swapping late.
+   */
+  preloadFonts?: readonly string[];
+}
+
+/** The built woff2 files whose names start with one of `prefixes`, as root paths. */
+function fontFiles(ctx: IndexHtmlTransformContext, prefixes: readonly string[]): string[] {
+  const files = Object.keys(ctx.bundle ?? {}).filter((file) => file.endsWith('.woff2'));
+  return prefixes.map((prefix) => {
+    const found = files.filter((file) => path.posix.basename(file).startsWith(`${prefix}-`));
+    if (found.length !== 1)
+      throw new Error(
+        `Font "${prefix}" to preload matches ${found.length} built woff2 files: ${found.join(', ') || 'none'}`,
+      );
+    return `/${found[0]}`;
+  });
+}
+
 /**
- * Puts the policy and an early connection to the bank at the top of the built page's head, right
- * after the charset. The bank is fetched without credentials, so the preconnect is anonymous too
- * (`crossorigin`): a credentialed one would sit in another connection pool and go unused.
+ * Puts the policy, an early connection to the bank and the first screen's fonts at the top of the
+ * built page's head, right after the charset. The bank is fetched without credentials, so the
+ * preconnect is anonymous too (`crossorigin`): a credentialed one would sit in another connection
+ * pool and go unused. Font preloads are always anonymous, as font loads are.
  * The dev server's page is left alone: its hot-reload preamble is an inline script.
- * @example plugins: [appHead('https://bank.example.org')]
+ * @example plugins: [appHead('https://bank.example.org', { preloadFonts: ['roboto-latin-500-normal'] })]
  */
-export function appHead(bankOrigin: string): Plugin {
+export function appHead(bankOrigin: string, options: AppHeadOptions = {}): Plugin {
   const origin = new URL(bankOrigin).origin;
-  const tags = [
-    `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(contentSecurityPolicy(origin))}" />`,
-    `<link rel="preconnect" href="${escapeAttribute(origin)}" crossorigin />`,
-  ];
   return {
     name: 'quillmarsh:app-head',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         if (!CHARSET_META.test(html))
           throw new Error('index.html has no <meta charset="UTF-8"> to put the policy after');
+        const tags = [
+          `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(contentSecurityPolicy(origin))}" />`,
+          `<link rel="preconnect" href="${escapeAttribute(origin)}" crossorigin />`,
+          ...fontFiles(ctx, options.preloadFonts ?? []).map(
+            (file) => `<link rel="preload" href="${escapeAttribute(file)}" as="font" type="font/woff2" crossorigin />`,
+          ),
+        ];
         return html.replace(CHARSET_META, (charset) => [charset, ...tags].join('\n    '));
       },
     },

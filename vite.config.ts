@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { resolveQuestionBankBaseUrl } from './config/question_bank_url.ts';
 import { fontSubsetPlugin } from './config/font_subset_plugin.ts';
 import { appHead } from './config/app_head.ts';
+import { firstFrame } from './config/first_frame.ts';
 import { appServiceWorker, SERVICE_WORKER_FILE } from './config/service_worker.ts';
 import { codePointsOf, iconFonts, type IconFontName } from './src/ui/glyphs.ts';
 
@@ -31,7 +32,8 @@ export default defineConfig(() => {
     plugins: [
       react(),
       iconFontSubsets,
-      appHead(questionBankBaseUrl, { preloadFonts: firstScreenFonts }),
+      appHead(questionBankBaseUrl, { preloadFonts: firstScreenFonts, inlineStylesUpTo: 4096 }),
+      firstFrame({ configFile: fromRoot('./vite.config.ts'), entry: '/src/main/MyApp.tsx', exportName: 'MyApp' }),
       ...appServiceWorker(questionBankBaseUrl),
     ],
     base: '/',

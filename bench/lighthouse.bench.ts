@@ -1,8 +1,10 @@
-// Lighthouse 12's mobile audit (a mid-range phone: 4× CPU slowdown, slow 4G, simulated) of the
-// production build's first visit, on loopback with a bank of 12 modules, on Debian's Chromium.
+// Lighthouse 12's mobile audit (a mid-range phone: 4× CPU slowdown, slow 4G) of the production
+// build's first visit, on loopback with a bank of 12 modules, on Debian's Chromium.
 // The anchor, audited in the same run, is a plain HTML page with the same title and rows and no
 // script. Goals: performance ≥ 98, LCP ≤ 2.0 s, no long task over 50 ms after the first paint.
-// Each page is audited RUNS times, alternating, and the median run (by performance score) is shown.
+// Each page is audited RUNS times, alternating, and the median run (by performance score) is shown,
+// twice over: with Lighthouse's default simulated throttling (Lantern estimates the phone from a fast
+// loopback trace) and with throttling applied through CDP (what the throttled browser really did).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -79,12 +81,15 @@ function summarise(lhr: Result): Audit {
   };
 }
 
-async function audit(url: string, port: number): Promise<Audit> {
+type Throttling = 'simulate' | 'devtools';
+
+async function audit(url: string, port: number, throttlingMethod: Throttling): Promise<Audit> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
+    throttlingMethod,
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { runtimeError } = result.lhr;
@@ -133,27 +138,41 @@ export default async function (): Promise<void> {
       '--disable-dev-shm-usage',
     ],
   });
-  const appAudits: Audit[] = [];
-  const plainAudits: Audit[] = [];
+  const results: Record<Throttling, { app: Audit[]; plain: Audit[] }> = {
+    simulate: { app: [], plain: [] },
+    devtools: { app: [], plain: [] },
+  };
   try {
-    for (let run = 0; run < RUNS; run += 1) {
-      appAudits.push(await audit(`${app.origin}/`, chrome.port));
-      plainAudits.push(await audit(`${plain.origin}/`, chrome.port));
+    for (const method of ['simulate', 'devtools'] as const) {
+      for (let run = 0; run < RUNS; run += 1) {
+        results[method].app.push(await audit(`${app.origin}/`, chrome.port, method));
+        results[method].plain.push(await audit(`${plain.origin}/`, chrome.port, method));
+      }
     }
   } finally {
     chrome.kill();
     await Promise.all([app.close(), plain.close(), bank.close()]);
   }
 
-  console.log(`Lighthouse ${RUNS}× mobile (simulated 4× CPU, slow 4G), first visit, 12 modules:`);
-  const a = report('app', 'lighthouse-app.json', appAudits);
-  const p = report('anchor, plain HTML page of the same rows', 'lighthouse-plain.json', plainAudits);
-  const longest = Math.max(0, ...a.longTasks.filter((t) => t.startTime >= a.fcp).map((t) => t.duration));
-  console.log(
-    `  goals: performance ≥ ${GOAL_SCORE}: ${met(a.score >= GOAL_SCORE)}; LCP ≤ ${ms(GOAL_LCP_MS)}: ${met(a.lcp <= GOAL_LCP_MS)}; ` +
-      `no long task over ${GOAL_LONG_TASK_MS} ms after the first paint: ${met(longest <= GOAL_LONG_TASK_MS)} (longest ${ms(longest)})`,
-  );
-  console.log(
-    `  app / anchor: LCP ${(a.lcp / p.lcp).toFixed(2)}×, FCP ${(a.fcp / p.fcp).toFixed(2)}×, TBT ${ms(a.tbt)} vs ${ms(p.tbt)}`,
-  );
+  for (const method of ['simulate', 'devtools'] as const) {
+    console.log(
+      method === 'simulate'
+        ? `Lighthouse ${RUNS}× mobile preset, simulated throttling (4× CPU, slow 4G: the default), first visit, 12 modules:`
+        : `Lighthouse ${RUNS}× mobile preset, applied throttling (CDP: 4× CPU, slow 4G, metrics as observed):`,
+    );
+    const a = report('app', `lighthouse-app-${method}.json`, results[method].app);
+    const p = report(
+      'anchor, plain HTML page of the same rows',
+      `lighthouse-plain-${method}.json`,
+      results[method].plain,
+    );
+    const longest = Math.max(0, ...a.longTasks.filter((t) => t.startTime >= a.fcp).map((t) => t.duration));
+    console.log(
+      `  goals: performance ≥ ${GOAL_SCORE}: ${met(a.score >= GOAL_SCORE)}; LCP ≤ ${ms(GOAL_LCP_MS)}: ${met(a.lcp <= GOAL_LCP_MS)}; ` +
+        `no long task over ${GOAL_LONG_TASK_MS} ms after the first paint: ${met(longest <= GOAL_LONG_TASK_MS)} (longest ${ms(longest)})`,
+    );
+    console.log(
+      `  app / anchor: LCP ${(a.lcp / p.lcp).toFixed(2)}×, FCP ${(a.fcp / p.fcp).toFixed(2)}×, TBT ${ms(a.tbt)} vs ${ms(p.tbt)}`,
+    );
+  }
 }

@@ -34,6 +34,24 @@ export interface AppHeadOptions {
    * each woff2 is preloaded, so the title is drawn in its own face at once instead of swapping late.
    */
   preloadFonts?: readonly string[];
+  /**
+   * Built style sheets up to this many bytes are written into the page instead of linked: a phone
+   * on a slow network then paints the first frame without waiting one more round trip for them.
+   */
+  inlineStylesUpTo?: number;
+}
+
+const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g;
+
+/** Replaces links to small built style sheets by their text. */
+function inlineStyles(html: string, ctx: IndexHtmlTransformContext, limit: number): string {
+  return html.replace(STYLESHEET_LINK, (link, file: string) => {
+    const asset = ctx.bundle?.[file];
+    if (asset?.type !== 'asset') return link;
+    const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+    if (css.length > limit || /<\/style/i.test(css)) return link;
+    return `<style>${css.trim()}</style>`;
+  });
 }
 
 /** The built woff2 files whose names start with one of `prefixes`, as root paths. */
@@ -74,7 +92,8 @@ export function appHead(bankOrigin: string, options: AppHeadOptions = {}): Plugi
             (file) => `<link rel="preload" href="${escapeAttribute(file)}" as="font" type="font/woff2" crossorigin />`,
           ),
         ];
-        return html.replace(CHARSET_META, (charset) => [charset, ...tags].join('\n    '));
+        const withHead = html.replace(CHARSET_META, (charset) => [charset, ...tags].join('\n    '));
+        return options.inlineStylesUpTo ? inlineStyles(withHead, ctx, options.inlineStylesUpTo) : withHead;
       },
     },
   };

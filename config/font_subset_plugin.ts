@@ -17,10 +17,10 @@ export interface FontSubset {
   fileName: string;
   codePoints: readonly number[];
   /** When given, the plugin also writes this font's @font-face rule into `<alias>/faces.css`. */
-  face?: FontFace;
+  face?: SubsetFace;
 }
 
-export interface FontFace {
+interface SubsetFace {
   family: string;
   weight: number;
   /** `font-display`; "block" by default (an icon drawn in a fallback font is a wrong letter). */

@@ -1,6 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerServiceWorker, watchForUpdates, type UpdateOffer, type WorkerControl } from './service_worker.ts';
+import {
+  ServiceWorkerRegistrationError,
+  registerServiceWorker,
+  watchForUpdates,
+  type UpdateOffer,
+  type WorkerControl,
+} from './service_worker.ts';
 
 const register = vi.fn<() => Promise<unknown>>();
 vi.mock('workbox-window', () => ({
@@ -75,7 +81,7 @@ describe('registration', () => {
     await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
     expect(register).toHaveBeenCalledTimes(1);
     const [error] = warn.mock.calls[0] ?? [];
-    expect(error).toMatchObject({ name: 'ServiceWorkerRegistrationError' });
+    expect(error).toBeInstanceOf(ServiceWorkerRegistrationError);
     expect(String((error as Error).message)).toMatch(/\/sw\.js was not registered: TypeError: Failed to register.*404/);
     warn.mockRestore();
   });

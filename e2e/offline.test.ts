@@ -86,6 +86,13 @@ describe('once visited', () => {
       await underWorker(page);
       await waitForModules(page);
       await own.close();
+      // How each bank reply reached the page: the browser's router sends them past the worker.
+      const routes: unknown[] = [];
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      cdp.on('Network.responseReceived', ({ response }) => {
+        if (response.url.startsWith(bank().origin)) routes.push(response.serviceWorkerRouterInfo?.matchedSourceType);
+      });
 
       // A new reply proves the list comes from the bank, not from a stored copy.
       bank().reply('/db', { body: names('After') });
@@ -100,6 +107,7 @@ describe('once visited', () => {
           .requests()
           .map((r) => r.path),
       ).toEqual(['/db', '/db', '/db', '/data/after']);
+      expect(routes).toEqual(['network', 'network']);
       expect(errors()).toEqual([]);
       // The worker holds the app's own files and nothing else: no bank reply was ever stored.
       const cached = (await cachedUrls(page)).map((url) => new URL(url));

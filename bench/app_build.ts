@@ -31,7 +31,10 @@ export interface BenchBank {
   close(): Promise<void>;
 }
 
-/** The names of the benchmarks' module index: "Module 1", "Module 2", … */
+/**
+ * The names of the benchmarks' module index.
+ * @example benchModuleNames(2) // ["Module 1", "Module 2"]
+ */
 export const benchModuleNames = (count = 12): string[] => Array.from({ length: count }, (_, i) => `Module ${i + 1}`);
 
 /**

@@ -28,12 +28,16 @@ async function withBuildTimeGlobals<T>(render: () => Promise<T>): Promise<T> {
   const saved = Object.keys(BUILD_TIME_GLOBALS).map(
     (name) => [name, Object.getOwnPropertyDescriptor(globalThis, name)] as const,
   );
+  // Newer Node versions have a navigator of their own; one that cannot be replaced is used as it is
+  // (its user agent names no phone system, which is what the stand-in says too).
   for (const [name, value] of Object.entries(BUILD_TIME_GLOBALS))
-    Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
+    if (Object.getOwnPropertyDescriptor(globalThis, name)?.configurable !== false)
+      Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
   try {
     return await render();
   } finally {
     for (const [name, descriptor] of saved) {
+      if (descriptor?.configurable === false) continue;
       if (descriptor) Object.defineProperty(globalThis, name, descriptor);
       else Reflect.deleteProperty(globalThis, name);
     }

@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import * as zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  BodyTooLargeError,
   DecodeError,
   JsonSyntaxError,
   MediaTypeError,

@@ -53,6 +53,10 @@ export interface CheckOptions {
   readonly baseUrl: string;
   /** Per request (default 30 s). */
   readonly timeoutMs?: number;
+  /** The largest reply body read, counted after any content coding is undone (default 64 MiB). */
+  readonly maxBodyBytes?: number;
+  /** Sent as the request's Origin, as the app's browser would (default DEFAULT_ORIGIN). */
+  readonly origin?: string;
   /** Loads at once (default 4); each load has one request in flight. */
   readonly concurrency?: number;
   /** Default: the client's Node transport with the time limit. */

@@ -1,5 +1,7 @@
 // How `check` shows its work: progress on stderr, then the summary table on stdout.
+// Every text from the bank goes through terminalSafe on its way out.
 import type { CheckOutcome, CheckProgress, CheckReport } from './check.ts';
+import { terminalSafe } from './terminal_text.ts';
 
 export function outcomeText(outcome: CheckOutcome): string {
   switch (outcome.kind) {
@@ -8,14 +10,14 @@ export function outcomeText(outcome: CheckOutcome): string {
     case 'not-accepted':
       return `not accepted: status ${outcome.status}`;
     case 'failed':
-      return `failed: ${outcome.message}`;
+      return `failed: ${terminalSafe(outcome.message)}`;
     case 'placeholder':
-      return `not an object (${outcome.found}): placeholder row`;
+      return `not an object (${terminalSafe(outcome.found)}): placeholder row`;
   }
 }
 
 function fit(text: string, width: number): string {
-  const flat = text.replace(/\s+/g, ' ');
+  const flat = terminalSafe(text).replace(/\s+/g, ' ');
   return flat.length > width ? `${flat.slice(0, width - 1)}…` : flat.padEnd(width);
 }
 
@@ -23,10 +25,10 @@ export function formatReport(report: CheckReport): string {
   const lines: string[] = [];
   const index =
     report.index.kind === 'accepted' ? `accepted, ${report.index.count} modules` : outcomeText(report.index);
-  lines.push(`${report.baseUrl}/db: ${index}`);
+  lines.push(`${terminalSafe(report.baseUrl)}/db: ${index}`);
   if (report.modules.length > 0) {
-    const idWidth = Math.min(24, Math.max(2, ...report.modules.map((m) => m.idText.length)));
-    const nameWidth = Math.min(40, Math.max(6, ...report.modules.map((m) => m.name.length)));
+    const idWidth = Math.min(24, Math.max(2, ...report.modules.map((m) => terminalSafe(m.idText).length)));
+    const nameWidth = Math.min(40, Math.max(6, ...report.modules.map((m) => terminalSafe(m.name).length)));
     const posWidth = String(report.modules.length - 1).length;
     lines.push('');
     lines.push(`${'#'.padStart(posWidth)}  ${fit('id', idWidth)}  ${fit('module', nameWidth)}  outcome`);
@@ -38,7 +40,7 @@ export function formatReport(report: CheckReport): string {
   }
   if (report.warnings.length > 0) {
     lines.push('', `Warnings (${report.warnings.length}): what the app will show oddly`);
-    for (const w of report.warnings) lines.push(`  ${w.where}: ${w.message}`);
+    for (const w of report.warnings) lines.push(`  ${terminalSafe(w.where)}: ${terminalSafe(w.message)}`);
   }
   const accepted = report.modules.filter((m) => m.outcome.kind === 'accepted').length;
   const loadable = report.modules.filter((m) => m.outcome.kind !== 'placeholder').length;
@@ -59,7 +61,7 @@ export function progressPrinter(stream: NodeJS.WriteStream): {
     update: ({ done, total, module }) => {
       if (!tty) {
         stream.write(
-          `[${done}/${total}] ${module.idText || `data[${module.position}]`}: ${outcomeText(module.outcome)}\n`,
+          `[${done}/${total}] ${terminalSafe(module.idText) || `data[${module.position}]`}: ${outcomeText(module.outcome)}\n`,
         );
         return;
       }

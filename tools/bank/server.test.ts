@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readFile, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { BankFolderError } from './issues.ts';
@@ -130,5 +131,30 @@ describe('reloading on change', () => {
       interval: 50,
     });
     expect(await (await fetch(`${server.url}/db`)).text()).toContain('{"moduleName":"New","id":"new"}');
+  });
+});
+
+describe('a folder broken while it is served', () => {
+  it('keeps serving through a bank.yaml turned into a named pipe, and recovers when it is a file again', async () => {
+    const { server, dir, log } = await served();
+    const index = join(dir, 'bank.yaml');
+    const before = await (await fetch(`${server.url}/db`)).text();
+    const text = await readFile(index, 'utf8');
+    await rm(index);
+    execFileSync('mkfifo', [index]);
+    expect(await server.reload()).toBe(false);
+    expect(log.at(-1)).toContain('bank.yaml: is a named pipe (FIFO), not a regular file');
+    expect(await (await fetch(`${server.url}/db`)).text()).toBe(before);
+
+    await rm(index);
+    await writeFile(index, text.replace('Workshop safety', 'Shop safety'));
+    await writeFile(
+      join(dir, 'modules/safety.yaml'),
+      (await readFile(join(dir, 'modules/safety.yaml'), 'utf8')).replace('Workshop safety', 'Shop safety'),
+    );
+    await vi.waitFor(async () => expect(await (await fetch(`${server.url}/db`)).text()).toContain('Shop safety'), {
+      timeout: 5000,
+      interval: 50,
+    });
   });
 });

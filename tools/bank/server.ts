@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { watch, type FSWatcher } from 'node:fs';
 import { join } from 'node:path';
+import { isLoopbackHost } from '../../config/loopback.ts';
 import { readBankFolder, MODULES_DIR } from './folder.ts';
 import { BankFolderError, formatIssue } from './issues.ts';
 import { renderBank, type RenderedBank } from './render.ts';
@@ -48,13 +49,11 @@ export class PortInUseError extends Error {
   }
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
-
 /** Starts serving `dir`; throws BankFolderError when the folder has mistakes (nothing is served then). */
 export async function startBankServer(options: BankServerOptions): Promise<BankServer> {
   const { dir, port = 8787, host = '127.0.0.1', debounceMs = 150 } = options;
   const log = options.log ?? ((message: string) => process.stderr.write(`${message}\n`));
-  if (!LOOPBACK.has(host))
+  if (!isLoopbackHost(host))
     throw new Error(`The bank server listens on loopback only; "${host}" is not a loopback address`);
 
   const first = await readBankFolder(dir);

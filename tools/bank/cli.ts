@@ -26,7 +26,8 @@ export const USAGE = `Usage: npm run bank -- <command>
   serve <dir> [--port N]
       Serve a bank folder on 127.0.0.1 (default port 8787); reload when its files change.
   export <dir> <out> [--listen PORT|ADDR:PORT]
-      Write out/db, out/data/<id> and out/nginx.conf (nginx listens on 80 unless --listen says otherwise).
+      Write out/db, out/data/<id>, gzip copies of both and out/nginx.conf (nginx listens on 80 unless --listen
+      says otherwise). A later export replaces only files it wrote and nobody changed.
 `;
 
 class UsageError extends Error {}
@@ -127,11 +128,13 @@ async function exportCommand(args: readonly string[]): Promise<number> {
   const { values, positionals } = parse(args, { listen: { type: 'string' } }, 2, 'export <dir> <out>');
   const [dir = '', out = ''] = positionals;
   const result = await exportBank({ dir, out, listen: values.listen as string | undefined });
-  const removed = result.removed.length > 0 ? `, removed ${result.removed.length} old module documents` : '';
+  const removed = result.removed.length > 0 ? `, removed ${result.removed.length} files of modules that are gone` : '';
   process.stdout.write(
-    `Exported ${result.modules} modules to ${out} (db, data/, nginx.conf)${removed}.\n` +
-      'Serve db and data/* with "Content-Type: application/json; charset=utf-8" and "Access-Control-Allow-Origin: *"\n' +
-      '(nginx.conf does; for other hosts see docs/question-bank.md), then run: npm run bank -- check <its address>\n',
+    terminalLines(
+      `Exported ${result.modules} modules to ${out} (db, data/, their .gz copies, nginx.conf)${removed}.\n` +
+        'Serve db and data/* with "Content-Type: application/json; charset=utf-8" and "Access-Control-Allow-Origin: *",\n' +
+        'compressed (nginx.conf does all this; for other hosts see docs/question-bank.md), then run: npm run bank -- check <its address>\n',
+    ),
   );
   return 0;
 }

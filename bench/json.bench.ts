@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { getHeapStatistics } from 'node:v8';
-import { readJson } from '../src/question_bank/node.ts';
+import { bytesBody, readJson } from '../src/question_bank/node.ts';
 import { isJsonObject } from '../src/question_bank/node.ts';
 import type { HttpReply } from '../src/question_bank/node.ts';
 
@@ -79,6 +79,8 @@ export function moduleDocumentBytes(kind: Kind, bytes: number): Uint8Array {
 }
 
 type Read = (body: Uint8Array) => unknown;
+/** The body as the app's transport hands it over: in chunks of 64 KiB. */
+const CHUNK_BYTES = 64 * 1024;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -97,7 +99,7 @@ const anchor: Read = (body) => JSON.parse(new TextDecoder().decode(body)) as unk
 async function ours(): Promise<{ read: Read; label: string }> {
   if (!existsSync(documentsModule)) return { read: inlinePipeline, label: 'inline decode + readJson + checks' };
   const mod = (await import(pathToFileURL(documentsModule).href)) as {
-    moduleDocumentFromReply?: (reply: HttpReply, request: string) => unknown;
+    moduleDocumentFromReply?: (reply: HttpReply, request: string) => Promise<unknown>;
   };
   const fromReply = mod.moduleDocumentFromReply;
   if (typeof fromReply !== 'function') return { read: inlinePipeline, label: 'inline decode + readJson + checks' };
@@ -105,8 +107,9 @@ async function ours(): Promise<{ read: Read; label: string }> {
     get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json; charset=utf-8' : null),
   };
   return {
-    read: (body) => fromReply({ status: 200, headers, body }, 'GET https://bank.example.org/data/1'),
-    label: 'moduleDocumentFromReply',
+    read: (body) =>
+      fromReply({ status: 200, headers, body: bytesBody(body, CHUNK_BYTES) }, 'GET https://bank.example.org/data/1'),
+    label: `moduleDocumentFromReply, body streamed in chunks of ${CHUNK_BYTES / 1024} KiB`,
   };
 }
 
@@ -116,15 +119,19 @@ function median(values: number[]): number {
   return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
-function time(read: Read, body: Uint8Array): number {
+async function time(read: Read, body: Uint8Array): Promise<number> {
   const start = performance.now();
-  read(body);
+  await read(body);
   return performance.now() - start;
 }
 
-function compareSpeed(read: Read, body: Uint8Array, repetitions: number): { ours: number; anchor: number } {
+async function compareSpeed(
+  read: Read,
+  body: Uint8Array,
+  repetitions: number,
+): Promise<{ ours: number; anchor: number }> {
   for (let i = 0; i < 2; i++) {
-    read(body);
+    await read(body);
     anchor(body);
   }
   const a: number[] = [];
@@ -132,11 +139,11 @@ function compareSpeed(read: Read, body: Uint8Array, repetitions: number): { ours
   for (let i = 0; i < repetitions; i++) {
     // Alternate which goes first, so neither always runs right after the other's garbage.
     if (i % 2 === 0) {
-      a.push(time(read, body));
-      b.push(time(anchor, body));
+      a.push(await time(read, body));
+      b.push(await time(anchor, body));
     } else {
-      b.push(time(anchor, body));
-      a.push(time(read, body));
+      b.push(await time(anchor, body));
+      a.push(await time(read, body));
     }
   }
   return { ours: median(a), anchor: median(b) };
@@ -170,7 +177,7 @@ async function childMeasure(file: string, which: 'ours' | 'anchor'): Promise<voi
   if (!gc) throw new Error('run with --expose-gc');
   const read = which === 'ours' ? (await ours()).read : anchor;
   const warm = moduleDocumentBytes('ascii', 64 * 1024);
-  read(warm);
+  await read(warm);
   anchor(warm);
   const body = readFileSync(file); // a Buffer is a Uint8Array: no second copy of the body
   gc();
@@ -179,7 +186,7 @@ async function childMeasure(file: string, which: 'ours' | 'anchor'): Promise<voi
   // maxRSS only grows: if start-up peaked higher than the footprint now, the read must pass that to show.
   const maxBefore = process.resourceUsage().maxRSS * 1024;
   const heapBefore = getHeapStatistics().total_physical_size + before.external;
-  const result = read(body);
+  const result = await read(body);
   const maxAfter = process.resourceUsage().maxRSS * 1024;
   const heapPeak = getHeapStatistics().total_physical_size + process.memoryUsage().external - heapBefore;
   gc();
@@ -205,7 +212,7 @@ export default async function (): Promise<void> {
     for (const sizeMb of SIZES_MB) {
       const body = moduleDocumentBytes(kind, sizeMb * MB);
       const repetitions = sizeMb >= 50 ? 7 : sizeMb >= 10 ? 11 : 31;
-      const t = compareSpeed(read, body, repetitions);
+      const t = await compareSpeed(read, body, repetitions);
       const goal = GOALS[kind];
       console.log(
         `${kind} ${sizeMb} MB: ours ${t.ours.toFixed(1)} ms, JSON.parse ${t.anchor.toFixed(1)} ms, ` +

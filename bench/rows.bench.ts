@@ -4,7 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
-import { moduleDocumentFromReply } from '../src/question_bank/node.ts';
+import { bytesBody, moduleDocumentFromReply } from '../src/question_bank/node.ts';
 import { launchChromium, phoneContext } from '../e2e/chromium.ts';
 import { benchOutDir, buildAndServeApp } from './app_build.ts';
 
@@ -28,16 +28,16 @@ function documentBytes(count: number): Buffer {
 }
 
 /** The part no list can avoid: reading the document grows with its length (timed here in Node). */
-function readingTime(count: number): number {
-  const body = documentBytes(count);
+async function readingTime(count: number): Promise<number> {
+  const bytes = documentBytes(count);
   const headers = new Headers({ 'content-type': 'application/json; charset=utf-8' });
-  return median(
-    Array.from({ length: RUNS }, () => {
-      const start = performance.now();
-      moduleDocumentFromReply({ status: 200, headers, body }, 'GET bench');
-      return performance.now() - start;
-    }),
-  );
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    await moduleDocumentFromReply({ status: 200, headers, body: bytesBody(bytes) }, 'GET bench');
+    times.push(performance.now() - start);
+  }
+  return median(times);
 }
 
 async function startBank(): Promise<{ port: number; close: () => Promise<void> }> {
@@ -122,7 +122,7 @@ export default async function (): Promise<void> {
       `  ${SIZES.large.toLocaleString('en-US').padStart(7)} questions: ${large.toFixed(1).padStart(7)} ms, ${rowCounts('large')} row elements`,
     );
     console.log(`  ratio 100k/1k: ${(large / small).toFixed(2)} (goal ≤ 3; row elements bounded and equal)`);
-    const [readSmall, readLarge] = [readingTime(SIZES.small), readingTime(SIZES.large)];
+    const [readSmall, readLarge] = [await readingTime(SIZES.small), await readingTime(SIZES.large)];
     console.log(
       `  of which the client's reading of the document (Node, median): ${readSmall.toFixed(1)} ms / ${readLarge.toFixed(1)} ms`,
     );

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TransportError, fetchModuleIndex } from '../question_bank/index.ts';
 import { browserTransport } from './http_transport.ts';
+import { bytesOf } from '../testing/bodies.ts';
 
 // Node's fetch stands in for the browser's: same options, same Response.
 let server: Server | undefined;
@@ -33,7 +34,7 @@ describe('browserTransport', () => {
     const reply = await browserTransport(`${url}/db`);
     expect(reply.status).toBe(200);
     expect(reply.headers.get('Content-Type')).toBe('application/json; charset=utf-8');
-    expect(new TextDecoder().decode(reply.body)).toBe('{"data": [{"moduleName": "Café"}]}');
+    expect(new TextDecoder().decode(await bytesOf(reply.body))).toBe('{"data": [{"moduleName": "Café"}]}');
     expect(seen).toEqual(['/db', '/moved']);
     const outcome = await fetchModuleIndex({ transport: browserTransport, baseUrl: url });
     expect(outcome.accepted && (outcome.value.data[0] as ReadonlyMap<string, unknown>).get('moduleName')).toBe('Café');
@@ -52,5 +53,44 @@ describe('browserTransport', () => {
     const load = browserTransport(`${url}/db`);
     await expect(load).rejects.toThrow(TransportError);
     await expect(load).rejects.toThrow(`(GET ${url}/db)`);
+  });
+
+  it('streams the body in as it arrives', async () => {
+    let finish: (() => void) | undefined;
+    const url = await serve((_, res) => {
+      res.writeHead(200);
+      res.write('first');
+      finish = () => res.end('last');
+    });
+    const reply = await browserTransport(`${url}/db`);
+    const chunks = reply.body[Symbol.asyncIterator]();
+    expect(new TextDecoder().decode((await chunks.next()).value)).toBe('first');
+    finish?.();
+    expect(new TextDecoder().decode((await chunks.next()).value)).toBe('last');
+    expect((await chunks.next()).done).toBe(true);
+  });
+
+  it('cancels the transfer when the reader leaves early', async () => {
+    let closed: () => void;
+    const serverSawClose = new Promise<void>((resolve) => (closed = resolve));
+    const url = await serve((_, res) => {
+      res.writeHead(200);
+      res.write('a body that never ends');
+      res.on('close', () => closed());
+    });
+    const load = fetchModuleIndex({ transport: browserTransport, baseUrl: url, maxBodyBytes: 5 });
+    await expect(load).rejects.toThrow(`The reply is larger than 5 bytes (GET ${url}/db)`);
+    await serverSawClose;
+  });
+
+  it('turns a connection lost mid-body into a TransportError', async () => {
+    const url = await serve((_, res) => {
+      res.writeHead(200, { 'content-length': '1000' });
+      res.write('{"data": [');
+      setTimeout(() => res.socket?.destroy(), 20);
+    });
+    const reply = await browserTransport(`${url}/db`);
+    await expect(bytesOf(reply.body)).rejects.toThrow(TransportError);
+    await expect(fetchModuleIndex({ transport: browserTransport, baseUrl: url })).rejects.toThrow(`(GET ${url}/db)`);
   });
 });

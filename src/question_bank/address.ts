@@ -1,6 +1,10 @@
 import { AddressError } from './errors.ts';
 
-/** The module index's address: `${baseUrl}/db`. */
+/**
+ * The module index's address: `${baseUrl}/db`.
+ *
+ * @example moduleIndexUrl('https://bank.example.org') // "https://bank.example.org/db"
+ */
 export function moduleIndexUrl(baseUrl: string): string {
   return checkedUrl(`${baseUrl}/db`);
 }
@@ -9,27 +13,33 @@ export function moduleIndexUrl(baseUrl: string): string {
  * The module document's address: `${baseUrl}/data/` and the id text as exactly one path segment,
  * percent-encoded as UTF-8. So "a/b" cannot add a segment, "a?b" cannot start a query and "a#b" cannot
  * drop its tail as a fragment; ids made of letters, digits, "-", "." and "_" read as before.
- * The empty id text keeps the distinct address `${baseUrl}/data/`.
+ * The empty id text keeps the distinct address `${baseUrl}/data/`. An id text with a `moduleIdProblem` fails
+ * with an `AddressError`.
+ *
+ * @example moduleDocumentUrl('https://bank.example.org', 'a/b') // "https://bank.example.org/data/a%2Fb"
  */
 export function moduleDocumentUrl(baseUrl: string, moduleId: string): string {
-  // URL parsers resolve dot segments, even percent-encoded ones, so these would name another document.
-  if (moduleId === '.' || moduleId === '..') {
-    throw new AddressError(
-      `The module id ${JSON.stringify(moduleId)} cannot be put into an address: a path segment "${moduleId}" would be resolved away`,
-    );
+  const problem = moduleIdProblem(moduleId);
+  if (problem !== undefined) {
+    throw new AddressError(`The module id ${JSON.stringify(moduleId)} cannot be put into an address: ${problem}`);
   }
-  let segment: string;
-  try {
-    segment = encodeURIComponent(moduleId);
-  } catch (cause) {
-    throw new AddressError(
-      `The module id ${JSON.stringify(moduleId)} cannot be put into an address: it holds a lone UTF-16 surrogate, which has no UTF-8 form`,
-      undefined,
-      { cause },
-    );
-  }
-  return checkedUrl(`${baseUrl}/data/${segment}`);
+  return checkedUrl(`${baseUrl}/data/${encodeURIComponent(moduleId)}`);
 }
+
+/**
+ * Why an id text cannot be a module document's path segment, or undefined when it can.
+ *
+ * @example moduleIdProblem('..') // 'a path segment ".." would be resolved away'
+ * @example moduleIdProblem('12') // undefined
+ */
+export function moduleIdProblem(moduleId: string): string | undefined {
+  // URL parsers resolve dot segments, even percent-encoded ones, so these would name another document.
+  if (moduleId === '.' || moduleId === '..') return `a path segment "${moduleId}" would be resolved away`;
+  if (LONE_SURROGATE.test(moduleId)) return 'it holds a lone UTF-16 surrogate, which has no UTF-8 form';
+  return undefined;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 function checkedUrl(text: string): string {
   let url: URL;

@@ -46,7 +46,10 @@ export function encodingOf(mediaType: MediaType): Encoding {
 
 /**
  * The encoding a charset name selects, or undefined for a name outside the table (which the client
- * then reads as ISO-8859-1). For tools that explain a reply, e.g. `charsetEncoding('UTF-8')` is 'utf-8'.
+ * then reads as ISO-8859-1). For tools that explain a reply.
+ *
+ * @example charsetEncoding('UTF-8') // 'utf-8'
+ * @example charsetEncoding('utf8') // undefined
  */
 export function charsetEncoding(name: string): Encoding | undefined {
   return NAMES.get(name.toLowerCase());

@@ -3,6 +3,7 @@ import { checkModuleDocument, checkModuleIndex, moduleDocumentFromReply, moduleI
 import { DecodeError, DocumentError, MediaTypeError } from './errors.ts';
 import { JsonSyntaxError, readJson } from './json_reader.ts';
 import type { HttpReply } from './transport.ts';
+import { streamed } from '../testing/bodies.ts';
 
 const REQUEST = 'GET https://bank.example.org/data/12';
 
@@ -10,7 +11,7 @@ function reply(body: Uint8Array | string, headers: Record<string, string> = {}):
   return {
     status: 200,
     headers: new Headers(headers),
-    body: typeof body === 'string' ? new TextEncoder().encode(body) : body,
+    body: streamed(body),
   };
 }
 
@@ -108,8 +109,8 @@ describe('the module document checks', () => {
 
 describe('a 200 reply to a document', () => {
   const index = '{"data": [{"id": 1, "moduleName": "Café"}]}';
-  const nameOf = (r: HttpReply): unknown =>
-    (moduleIndexFromReply(r).data[0] as ReadonlyMap<string, unknown>).get('moduleName');
+  const nameOf = async (r: HttpReply): Promise<unknown> =>
+    ((await moduleIndexFromReply(r)).data[0] as ReadonlyMap<string, unknown>).get('moduleName');
 
   it.each([
     ['no Content-Type', {}, 'CafÃ©'],
@@ -120,13 +121,13 @@ describe('a 200 reply to a document', () => {
     ['charset=iso-8859-1', { 'content-type': 'application/json; charset=iso-8859-1' }, 'CafÃ©'],
     ['any media type', { 'content-type': 'image/png; charset=utf-8' }, 'Café'],
     ['a header name in capitals', { 'CONTENT-TYPE': 'text/plain;charset=utf-8' }, 'Café'],
-  ])('with %s is decoded accordingly', (_, headers, name) => {
-    expect(nameOf(reply(index, headers))).toBe(name);
+  ])('with %s is decoded accordingly', async (_, headers, name) => {
+    expect(await nameOf(reply(index, headers))).toBe(name);
   });
 
-  it('skips a byte-order mark under UTF-8, and fails as JSON without a charset', () => {
-    expect(nameOf(reply(withBom(index), { 'content-type': 'application/json; charset=utf-8' }))).toBe('Café');
-    expect(() => moduleIndexFromReply(reply(withBom(index)), REQUEST)).toThrow(JsonSyntaxError);
+  it('skips a byte-order mark under UTF-8, and fails as JSON without a charset', async () => {
+    expect(await nameOf(reply(withBom(index), { 'content-type': 'application/json; charset=utf-8' }))).toBe('Café');
+    await expect(moduleIndexFromReply(reply(withBom(index)), REQUEST)).rejects.toThrow(JsonSyntaxError);
   });
 
   it.each([
@@ -134,31 +135,31 @@ describe('a 200 reply to a document', () => {
     ['spaces around "="', { 'content-type': 'application/json; charset = utf-8' }, MediaTypeError],
     ['an empty Content-Type', { 'content-type': '' }, MediaTypeError],
     ['a high byte under us-ascii', { 'content-type': 'application/json; charset=us-ascii' }, DecodeError],
-  ])('fails with %s although the body is valid JSON', (_, headers, errorClass) => {
-    expect(() => moduleIndexFromReply(reply(index, headers), REQUEST)).toThrow(errorClass);
-    expect(() => moduleIndexFromReply(reply(index, headers), REQUEST)).toThrow(`(${REQUEST})`);
+  ])('fails with %s although the body is valid JSON', async (_, headers, errorClass) => {
+    await expect(moduleIndexFromReply(reply(index, headers), REQUEST)).rejects.toThrow(errorClass);
+    await expect(moduleIndexFromReply(reply(index, headers), REQUEST)).rejects.toThrow(`(${REQUEST})`);
   });
 
-  it('fails on ill-formed UTF-8 with its offset', () => {
+  it('fails on ill-formed UTF-8 with its offset', async () => {
     const body = new Uint8Array([
       ...new TextEncoder().encode('{"data": ["'),
       0xc0,
       0x80,
       ...new TextEncoder().encode('"]}'),
     ]);
-    expect(() => moduleIndexFromReply(reply(body, { 'content-type': 'application/json;charset=utf-8' }))).toThrow(
-      'at byte offset 11, C0 80 is an overlong form',
-    );
+    await expect(
+      moduleIndexFromReply(reply(body, { 'content-type': 'application/json;charset=utf-8' })),
+    ).rejects.toThrow('at byte offset 11, C0 80 is an overlong form');
   });
 
-  it.each(['', ' ', '[]', 'null', '{"data": []} {}'])('fails on the body %j', (body) => {
-    expect(() => moduleIndexFromReply(reply(body))).toThrow(
+  it.each(['', ' ', '[]', 'null', '{"data": []} {}'])('fails on the body %j', async (body) => {
+    await expect(moduleIndexFromReply(reply(body))).rejects.toThrow(
       body === '[]' || body === 'null' ? DocumentError : JsonSyntaxError,
     );
   });
 
-  it('reads a module document and keeps its name unchanged', () => {
-    const document = moduleDocumentFromReply(
+  it('reads a module document and keeps its name unchanged', async () => {
+    const document = await moduleDocumentFromReply(
       reply('{"moduleName": " Ünit 1 ", "questions": [{"question": "Why?", "answer": 42}]}', {
         'content-type': 'application/json; charset=utf-8',
       }),

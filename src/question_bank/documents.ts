@@ -1,5 +1,7 @@
+import { bodyCap, readBody } from './body.ts';
 import { encodingOf } from './charset.ts';
 import { decodeBody } from './decode.ts';
+import { describeJsonValue } from './describe_value.ts';
 import { DocumentError } from './errors.ts';
 import { readJson } from './json_reader.ts';
 import { isJsonObject, type JsonArray, type JsonValue } from './json_value.ts';
@@ -17,21 +19,52 @@ export interface ModuleDocument {
   readonly moduleName: string;
 }
 
-/** Decodes, reads and checks the body of a 200 reply of "/db". */
-export function moduleIndexFromReply(reply: HttpReply, request?: string): ModuleIndex {
-  return checkModuleIndex(jsonOfReply(reply, request), request);
+export interface ReadOptions {
+  /** The largest body read; 32 MiB when left out. */
+  readonly maxBodyBytes?: number;
 }
 
-/** Decodes, reads and checks the body of a 200 reply of "/data/<id>". */
-export function moduleDocumentFromReply(reply: HttpReply, request?: string): ModuleDocument {
-  return checkModuleDocument(jsonOfReply(reply, request), request);
+/**
+ * Reads the body of a 200 reply of "/db" to its end, then decodes, reads and checks it.
+ *
+ * @example (await moduleIndexFromReply(reply, 'GET https://bank.example.org/db')).data.length
+ */
+export async function moduleIndexFromReply(
+  reply: HttpReply,
+  request?: string,
+  options: ReadOptions = {},
+): Promise<ModuleIndex> {
+  return checkModuleIndex(await jsonOfReply(reply, request, bodyCap(options.maxBodyBytes)), request);
+}
+
+/**
+ * Reads the body of a 200 reply of "/data/<id>" to its end, then decodes, reads and checks it.
+ *
+ * @example (await moduleDocumentFromReply(reply, 'GET https://bank.example.org/data/12')).moduleName
+ */
+export async function moduleDocumentFromReply(
+  reply: HttpReply,
+  request?: string,
+  options: ReadOptions = {},
+): Promise<ModuleDocument> {
+  return checkModuleDocument(await jsonOfReply(reply, request, bodyCap(options.maxBodyBytes)), request);
 }
 
 /** Body to text by the Content-Type's charset (none: ISO-8859-1), then text to one JSON value. */
-export function jsonOfReply(reply: HttpReply, request?: string): JsonValue {
+async function jsonOfReply(reply: HttpReply, request: string | undefined, maxBytes: number): Promise<JsonValue> {
+  const chunks: Uint8Array[] = [];
+  const length = await readBody(reply.body, maxBytes, request, (chunk) => {
+    chunks.push(chunk);
+  });
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
   const contentType = reply.headers.get('content-type');
   const mediaType = contentType === null ? OCTET_STREAM : parseMediaType(contentType, request);
-  const text = decodeBody(reply.body, encodingOf(mediaType), request);
+  const text = decodeBody(bytes, encodingOf(mediaType), request);
   return readJson(text, request);
 }
 
@@ -39,7 +72,7 @@ export function checkModuleIndex(value: JsonValue, request?: string): ModuleInde
   const top = topLevelObject(value, 'module index', request);
   const data = top.get('data');
   if (!Array.isArray(data)) {
-    throw new DocumentError(`The module index has no "data" array: found ${describe(data)}`, 'data', request);
+    throw new DocumentError(`The module index has no "data" array: found ${describeJsonValue(data)}`, 'data', request);
   }
   return { data };
 }
@@ -49,7 +82,7 @@ export function checkModuleDocument(value: JsonValue, request?: string): ModuleD
   const questions = top.get('questions');
   if (!Array.isArray(questions)) {
     throw new DocumentError(
-      `The module document has no "questions" array: found ${describe(questions)}`,
+      `The module document has no "questions" array: found ${describeJsonValue(questions)}`,
       'questions',
       request,
     );
@@ -57,7 +90,7 @@ export function checkModuleDocument(value: JsonValue, request?: string): ModuleD
   const moduleName = top.get('moduleName');
   if (typeof moduleName !== 'string') {
     throw new DocumentError(
-      `The module document has no "moduleName" text: found ${describe(moduleName)}`,
+      `The module document has no "moduleName" text: found ${describeJsonValue(moduleName)}`,
       'moduleName',
       request,
     );
@@ -67,19 +100,7 @@ export function checkModuleDocument(value: JsonValue, request?: string): ModuleD
 
 function topLevelObject(value: JsonValue, what: string, request: string | undefined): ReadonlyMap<string, JsonValue> {
   if (!isJsonObject(value)) {
-    throw new DocumentError(`The ${what} is not a JSON object: found ${describe(value)}`, undefined, request);
+    throw new DocumentError(`The ${what} is not a JSON object: found ${describeJsonValue(value)}`, undefined, request);
   }
   return value;
-}
-
-/** A short account of a value for a message, e.g. "the number 7", "null", "nothing". */
-function describe(value: JsonValue | undefined): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  if (isJsonObject(value)) return 'an object';
-  if (typeof value === 'string')
-    return `the text ${JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)}`;
-  if (typeof value === 'boolean') return `the value ${value}`;
-  return `the number ${String(value)}`;
 }

@@ -23,6 +23,29 @@ export class TransportError extends QuestionBankError {
   override name = 'TransportError';
 }
 
+/**
+ * A reply's body passed the client's size cap: reading stopped there, the transfer was cancelled and
+ * nothing of the body was kept.
+ */
+export class BodyTooLargeError extends QuestionBankError {
+  override name = 'BodyTooLargeError';
+  /** The cap in bytes. */
+  readonly limit: number;
+
+  constructor(limit: number, request?: string) {
+    super(`The reply is larger than ${sizeText(limit)}`, request);
+    this.limit = limit;
+  }
+}
+
+const MIB = 1024 * 1024;
+
+/** "32 MiB" for a whole number of MiB, else "1000 bytes". */
+function sizeText(bytes: number): string {
+  if (bytes > 0 && bytes % MIB === 0) return `${bytes / MIB} MiB`;
+  return `${bytes} ${bytes === 1 ? 'byte' : 'bytes'}`;
+}
+
 /** A redirect could not be followed: a sixth in a row, or a Location that is not an http(s) URL. */
 export class RedirectError extends QuestionBankError {
   override name = 'RedirectError';

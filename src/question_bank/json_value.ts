@@ -7,6 +7,11 @@ export type JsonValue = JsonObject | JsonArray | string | bigint | number | bool
 export type JsonObject = ReadonlyMap<string, JsonValue>;
 export type JsonArray = readonly JsonValue[];
 
+/**
+ * Whether a value is a JSON object (a Map in document order); only an object's members can be read.
+ *
+ * @example if (isJsonObject(row)) displayText(row.get('moduleName'))
+ */
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return value instanceof Map;
 }

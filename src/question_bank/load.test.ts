@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AddressError, DocumentError, RedirectError, TransportError } from './errors.ts';
+import { AddressError, BodyTooLargeError, DocumentError, RedirectError, TransportError } from './errors.ts';
 import { fetchModuleDocument, fetchModuleIndex } from './load.ts';
 import type { HttpReply, HttpTransport } from './transport.ts';
+import { streamed } from '../testing/bodies.ts';
 
 const BASE = 'https://bank.example.org';
 const INDEX = '{"data": [{"id": 12, "moduleName": "Soils"}]}';
@@ -11,7 +12,7 @@ function answer(status: number, body: string | Uint8Array = '', headers: Record<
   return {
     status,
     headers: new Headers(headers),
-    body: typeof body === 'string' ? new TextEncoder().encode(body) : body,
+    body: streamed(body),
   };
 }
 
@@ -190,5 +191,120 @@ describe('redirects', () => {
       const transport = scripted({ [`${BASE}/db`]: answer(status, '', { location: '/elsewhere' }) });
       await expect(fetchModuleIndex({ transport, baseUrl: BASE })).resolves.toEqual({ accepted: false, status });
     }
+  });
+});
+
+describe('the body cap', () => {
+  /** A body that yields `chunk` forever and says whether it was cancelled and how much was asked of it. */
+  function endless(chunk = new Uint8Array(1024)): AsyncIterable<Uint8Array> & { cancelled: boolean; served: number } {
+    const body = {
+      cancelled: false,
+      served: 0,
+      async *[Symbol.asyncIterator](): AsyncGenerator<Uint8Array> {
+        try {
+          for (;;) {
+            body.served += chunk.length;
+            yield chunk;
+          }
+        } finally {
+          body.cancelled = true;
+        }
+      },
+    };
+    return body;
+  }
+
+  const withBody = (status: number, body: AsyncIterable<Uint8Array>, headers: Record<string, string> = {}) => ({
+    status,
+    headers: new Headers(headers),
+    body,
+  });
+
+  it.each([
+    ['a 200 reply', 200, {}],
+    ['a 404 reply', 404, {}],
+    ['a followed redirect', 302, { location: `${BASE}/r1` }],
+  ])('stops an endless body of %s at the cap and cancels its transfer', async (_, status, headers) => {
+    const body = endless();
+    const transport = scripted({
+      [`${BASE}/db`]: withBody(status, body, headers),
+      [`${BASE}/r1`]: answer(200, INDEX),
+    });
+    const load = fetchModuleIndex({ transport, baseUrl: BASE, maxBodyBytes: 10 * 1024 });
+    await expect(load).rejects.toThrow(BodyTooLargeError);
+    await expect(load).rejects.toThrow(`The reply is larger than 10240 bytes (GET ${BASE}/db)`);
+    expect(body.cancelled).toBe(true);
+    // It read one chunk past the cap, no more.
+    expect(body.served).toBe(11 * 1024);
+    expect(transport.asked).toEqual([`${BASE}/db`]);
+  });
+
+  it.each([
+    [undefined, 'The reply is larger than 32 MiB'],
+    [1024 * 1024, 'The reply is larger than 1 MiB'],
+    [3 * 1024 * 1024 + 1, 'The reply is larger than 3145729 bytes'],
+    [0, 'The reply is larger than 0 bytes'],
+  ])('names a cap of %s as "%s"', async (maxBodyBytes, message) => {
+    const transport = scripted({ [`${BASE}/db`]: withBody(200, endless(new Uint8Array(256 * 1024))) });
+    await expect(fetchModuleIndex({ transport, baseUrl: BASE, maxBodyBytes })).rejects.toThrow(
+      `${message} (GET ${BASE}/db)`,
+    );
+  });
+
+  it('accepts a body of exactly the cap and refuses one byte more', async () => {
+    const bytes = new TextEncoder().encode(INDEX);
+    const at = (maxBodyBytes: number) =>
+      fetchModuleIndex({
+        transport: scripted({ [`${BASE}/db`]: withBody(200, streamed(bytes, 7)) }),
+        baseUrl: BASE,
+        maxBodyBytes,
+      });
+    await expect(at(bytes.length)).resolves.toMatchObject({ accepted: true });
+    await expect(at(bytes.length - 1)).rejects.toThrow(BodyTooLargeError);
+  });
+
+  it('cancels the body of a redirect it refuses, without reading it', async () => {
+    const replies = chain(6, answer(200, INDEX));
+    const sixth = endless();
+    replies[`${BASE}/r5`] = withBody(302, sixth, { location: `${BASE}/r6` });
+    await expect(fetchModuleIndex({ transport: scripted(replies), baseUrl: BASE })).rejects.toThrow(RedirectError);
+    expect(sixth.served).toBe(0);
+  });
+
+  it('reads every redirect body off before the next request', async () => {
+    const order: string[] = [];
+    const body = (name: string): AsyncIterable<Uint8Array> => ({
+      async *[Symbol.asyncIterator]() {
+        yield new Uint8Array(3);
+        order.push(`end of ${name}`);
+      },
+    });
+    const transport: HttpTransport = async (url) => {
+      order.push(`GET ${url}`);
+      return url.endsWith('/db')
+        ? withBody(301, body('/db'), { location: `${BASE}/r1` })
+        : withBody(200, streamed(INDEX));
+    };
+    await expect(fetchModuleIndex({ transport, baseUrl: BASE })).resolves.toMatchObject({ accepted: true });
+    expect(order).toEqual([`GET ${BASE}/db`, 'end of /db', `GET ${BASE}/r1`]);
+  });
+
+  it('reads a not-accepted body to its end before ending quietly', async () => {
+    const failure = new TransportError('The connection failed before the reply was complete', `GET ${BASE}/db`);
+    const broken: AsyncIterable<Uint8Array> = {
+      async *[Symbol.asyncIterator]() {
+        yield new Uint8Array(10);
+        throw failure;
+      },
+    };
+    await expect(
+      fetchModuleIndex({ transport: scripted({ [`${BASE}/db`]: withBody(404, broken) }), baseUrl: BASE }),
+    ).rejects.toBe(failure);
+  });
+
+  it.each([-1, 1.5, Number.NaN, '10' as unknown as number])('refuses a cap of %s', async (maxBodyBytes) => {
+    const transport = scripted({ [`${BASE}/db`]: answer(200, INDEX) });
+    await expect(fetchModuleIndex({ transport, baseUrl: BASE, maxBodyBytes })).rejects.toThrow(RangeError);
+    expect(transport.asked).toEqual([]);
   });
 });

@@ -35,6 +35,11 @@ export const OCTET_STREAM: MediaType = { type: 'application', subtype: 'octet-st
  *      and no ";" at the end;
  *   3. the parse fails unless it consumed the whole value.
  */
+/**
+ * Parses a Content-Type value by the grammar above, or throws a `MediaTypeError` naming where and why.
+ *
+ * @example parseMediaType('application/json; charset="utf-8"') // { type: 'application', subtype: 'json', parameters: [['charset', 'utf-8']] }
+ */
 export function parseMediaType(value: string, request?: string): MediaType {
   let at = 0;
   const fail = (expected: string): never => {
@@ -105,7 +110,11 @@ export function parseMediaType(value: string, request?: string): MediaType {
   }
 }
 
-/** The first parameter of that name, which is matched without regard to case. */
+/**
+ * The value of the first parameter of that name, which is matched without regard to case.
+ *
+ * @example mediaTypeParameter(parseMediaType('text/plain; Charset=UTF-8'), 'charset') // "UTF-8"
+ */
 export function mediaTypeParameter(mediaType: MediaType, name: string): string | undefined {
   const lower = name.toLowerCase();
   return mediaType.parameters.find(([n]) => n.toLowerCase() === lower)?.[1];

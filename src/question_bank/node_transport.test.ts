@@ -5,8 +5,10 @@ import { createServer as createHttpsServer } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import * as zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  BodyTooLargeError,
   DecodeError,
   JsonSyntaxError,
   MediaTypeError,
@@ -17,6 +19,7 @@ import {
   fetchModuleIndex,
 } from './node.ts';
 import { reply, startTestServer, type Handler, type TestServer } from '../testing/test_server.ts';
+import { bytesOf } from '../testing/bodies.ts';
 
 const INDEX = '{"data": [{"id": 12, "moduleName": "Café"}]}';
 const DOCUMENT = '{"moduleName": "Soils", "questions": [{"question": "Why?", "answer": "Because."}]}';
@@ -52,7 +55,7 @@ describe('the Node transport', () => {
     expect(got.headers.get('CONTENT-TYPE')).toBe('text/plain');
     expect(got.headers.get('x-extra')).toBe('one');
     expect(got.headers.get('location')).toBeNull();
-    expect(Buffer.from(got.body).equals(body)).toBe(true);
+    expect(Buffer.from(await bytesOf(got.body)).equals(body)).toBe(true);
     const [seen] = bank.requests;
     expect(seen?.method).toBe('GET');
     expect(seen?.path).toBe('/data/a%2Fb');
@@ -71,7 +74,7 @@ describe('the Node transport', () => {
     const got = await transport(`${bank.url}/db`);
     expect(got.status).toBe(302);
     expect(got.headers.get('location')).toBe('/elsewhere');
-    expect(new TextDecoder().decode(got.body)).toBe('moved');
+    expect(new TextDecoder().decode(await bytesOf(got.body))).toBe('moved');
     expect(bank.requests).toHaveLength(1);
   });
 
@@ -278,3 +281,187 @@ function hasOpenssl(): boolean {
     return false;
   }
 }
+
+describe('the Node transport streams the body', () => {
+  it('hands the head over before the body has ended, and the body chunk by chunk', async () => {
+    let finish: (() => void) | undefined;
+    const bank = await serve((_, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('first');
+      finish = () => res.end('last');
+    });
+    const got = await transport(`${bank.url}/db`);
+    expect(got.status).toBe(200);
+    const chunks = got.body[Symbol.asyncIterator]();
+    expect(new TextDecoder().decode((await chunks.next()).value)).toBe('first');
+    finish?.();
+    expect(new TextDecoder().decode((await chunks.next()).value)).toBe('last');
+    expect((await chunks.next()).done).toBe(true);
+  });
+
+  it('stops an endless body at the cap and closes the connection', async () => {
+    let closed: () => void;
+    const serverSawClose = new Promise<void>((resolve) => (closed = resolve));
+    let written = 0;
+    const bank = await serve((_, res) => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = (): void => {
+        // Backpressure: write only while the client takes the bytes.
+        while (!res.destroyed && res.write(chunk)) written += chunk.length;
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      res.on('close', () => closed());
+      pump();
+    });
+    const load = fetchModuleIndex({ transport, baseUrl: bank.url, maxBodyBytes: 1024 * 1024 });
+    await expect(load).rejects.toThrow(`The reply is larger than 1 MiB (GET ${bank.url}/db)`);
+    await serverSawClose;
+    // Socket buffers hold a few MiB at most; an unbounded reader would have taken far more.
+    expect(written).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it('destroys the request when the reader leaves early', async () => {
+    let closed: () => void;
+    const serverSawClose = new Promise<void>((resolve) => (closed = resolve));
+    const bank = await serve((_, res) => {
+      res.writeHead(200);
+      res.write('part of a body that never ends');
+      res.on('close', () => closed());
+    });
+    const got = await transport(`${bank.url}/db`);
+    for await (const chunk of got.body) {
+      expect(chunk.length).toBeGreaterThan(0);
+      break;
+    }
+    await serverSawClose;
+  });
+
+  it('closes the connection of a body nobody reads when it is cancelled', async () => {
+    let closed: () => void;
+    const serverSawClose = new Promise<void>((resolve) => (closed = resolve));
+    const bank = await serve((_, res) => {
+      res.writeHead(302, { location: '/elsewhere' });
+      res.write('moved');
+      res.on('close', () => closed());
+    });
+    const got = await transport(`${bank.url}/db`);
+    await got.body[Symbol.asyncIterator]().return?.();
+    await serverSawClose;
+  });
+
+  it('counts the whole transfer against timeoutMs, the body included', async () => {
+    const bank = await serve((_, res) => {
+      res.writeHead(200);
+      res.write('{"data": [');
+    });
+    const got = await createNodeTransport({ timeoutMs: 100 })(`${bank.url}/db`);
+    await expect(bytesOf(got.body)).rejects.toThrow(`No complete reply within 100 ms (GET ${bank.url}/db)`);
+  });
+
+  it.each([
+    ['bytes that are not HTTP at all', Buffer.from([0x00, 0xff, 0x13, 0x37, 0x0d, 0x0a, 0x0d, 0x0a])],
+    ['a head, then chunked framing that is garbage', 'HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\nzz\r\n'],
+    ['a head, then a body shorter than its length', 'HTTP/1.1 200 OK\r\ncontent-length: 50\r\n\r\n{"data"'],
+  ])('ends %s as a TransportError', async (_, raw) => {
+    const bank = await serve((req) => req.socket.end(raw));
+    await expect(fetchModuleIndex({ transport, baseUrl: bank.url })).rejects.toThrow(TransportError);
+  });
+});
+
+describe('the Node transport options', () => {
+  it.each([0, -5, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 31])('refuses timeoutMs %s at creation', (timeoutMs) => {
+    expect(() => createNodeTransport({ timeoutMs })).toThrow(RangeError);
+    expect(() => createNodeTransport({ timeoutMs })).toThrow(
+      'timeoutMs must be a finite number of milliseconds above 0 and at most 2147483647',
+    );
+  });
+
+  it('takes the longest timer Node has', () => {
+    expect(() => createNodeTransport({ timeoutMs: 2 ** 31 - 1 })).not.toThrow();
+  });
+
+  it('sends the extra headers a tool asks for, and only those', async () => {
+    const bank = await serve((_, res) => reply(res, 200, INDEX));
+    const withHeaders = createNodeTransport({
+      headers: { Origin: 'https://app.example.org', 'Accept-Encoding': 'gzip' },
+    });
+    await fetchModuleIndex({ transport: withHeaders, baseUrl: bank.url });
+    const names = bank.requests[0]?.rawHeaders.filter((_, i) => i % 2 === 0).map((h) => h.toLowerCase());
+    expect(names?.sort()).toEqual(['accept-encoding', 'connection', 'host', 'origin']);
+    expect(bank.requests[0]?.rawHeaders).toContain('https://app.example.org');
+  });
+});
+
+describe('the Node transport undoes content codings when asked', () => {
+  const decoding = createNodeTransport({ decodeContentEncoding: true });
+  const text = `{"data": [${Array.from({ length: 2000 }, (_, i) => `{"id": ${i}, "moduleName": "Café ${i}"}`).join(', ')}]}`;
+  const plain = Buffer.from(text, 'utf8');
+
+  it.each([
+    ['gzip', zlib.gzipSync(plain)],
+    ['x-gzip', zlib.gzipSync(plain)],
+    ['deflate', zlib.deflateSync(plain)],
+    ['deflate', zlib.deflateRawSync(plain)],
+    ['br', zlib.brotliCompressSync(plain)],
+    ['GZip', zlib.gzipSync(plain)],
+    ['deflate, br', zlib.brotliCompressSync(zlib.deflateSync(plain))],
+    ['identity, gzip', zlib.gzipSync(plain)],
+  ])('decodes Content-Encoding %s', async (coding, body) => {
+    const bank = await serve((_, res) => reply(res, 200, body, { 'content-encoding': coding }));
+    const got = await decoding(`${bank.url}/db`);
+    expect(Buffer.from(await bytesOf(got.body)).equals(plain)).toBe(true);
+  });
+
+  it('hands a coded body over as it came when not asked', async () => {
+    const body = zlib.gzipSync(plain);
+    const bank = await serve((_, res) => reply(res, 200, body, { 'content-encoding': 'gzip' }));
+    const got = await transport(`${bank.url}/db`);
+    expect(Buffer.from(await bytesOf(got.body)).equals(body)).toBe(true);
+  });
+
+  it.each([
+    ['an unknown coding', 'compress', zlib.gzipSync(plain), 'names "compress", which cannot be decoded'],
+    ['a corrupt gzip body', 'gzip', Buffer.from('not gzip at all'), "The body's gzip coding cannot be decoded"],
+    ['a cut-off gzip body', 'gzip', zlib.gzipSync(plain).subarray(0, 100), "The body's gzip coding cannot be decoded"],
+    ['a corrupt br body', 'br', Buffer.from([0xff, 0xff, 0xff, 0xff]), "The body's br coding cannot be decoded"],
+  ])('fails on %s with a TransportError naming it', async (_, coding, body, message) => {
+    const bank = await serve((_req, res) => reply(res, 200, body, { 'content-encoding': coding }));
+    const load = fetchModuleIndex({ transport: decoding, baseUrl: bank.url });
+    await expect(load).rejects.toThrow(TransportError);
+    await expect(load).rejects.toThrow(message);
+  });
+
+  it('stops a zip bomb at the cap, counting decoded bytes, and closes the connection', async () => {
+    let closed: () => void;
+    const serverSawClose = new Promise<void>((resolve) => (closed = resolve));
+    let sent = 0;
+    const bank = await serve((_, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+      // An endless run of spaces, gzipped as it goes: about 1,000 bytes decoded for every byte sent.
+      const gzip = zlib.createGzip();
+      gzip.on('data', (chunk: Buffer) => {
+        sent += chunk.length;
+        if (!res.write(chunk)) gzip.pause();
+      });
+      res.on('drain', () => gzip.resume());
+      const spaces = Buffer.alloc(1024 * 1024, 0x20);
+      const feed = (): void => {
+        while (!res.destroyed && gzip.write(spaces));
+        if (!res.destroyed) gzip.once('drain', feed);
+      };
+      res.on('close', () => {
+        gzip.destroy();
+        closed();
+      });
+      feed();
+    });
+    const heapBefore = process.memoryUsage().heapUsed;
+    const load = fetchModuleIndex({ transport: decoding, baseUrl: bank.url, maxBodyBytes: 8 * 1024 * 1024 });
+    await expect(load).rejects.toThrow(BodyTooLargeError);
+    await serverSawClose;
+    expect(sent).toBeGreaterThan(0);
+    // Nothing of the 8 MiB decoded was kept.
+    expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(8 * 1024 * 1024);
+  });
+});

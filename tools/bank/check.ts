@@ -136,19 +136,36 @@ async function checkModule(
   return { position, idText, name, outcome };
 }
 
-/** A transport that remembers the last reply it passed on: after a load, the final one. */
-function watched(base: HttpTransport): { transport: HttpTransport; last: () => HttpReply | undefined } {
-  let last: HttpReply | undefined;
+/** A reply as the check saw it: its head and the body bytes the client read. */
+interface SeenReply {
+  readonly status: number;
+  readonly headers: HttpReply['headers'];
+  readonly body: Uint8Array;
+}
+
+/** A transport that remembers the last reply it passed on (after a load, the final one) and the bytes read of it. */
+function watched(base: HttpTransport): { transport: HttpTransport; last: () => SeenReply | undefined } {
+  let last: { reply: HttpReply; chunks: Uint8Array[] } | undefined;
   return {
     transport: async (url) => {
-      last = await base(url);
-      return last;
+      const reply = await base(url);
+      const chunks: Uint8Array[] = [];
+      last = { reply, chunks };
+      const body: AsyncIterable<Uint8Array> = {
+        async *[Symbol.asyncIterator]() {
+          for await (const chunk of reply.body) {
+            chunks.push(chunk);
+            yield chunk;
+          }
+        },
+      };
+      return { status: reply.status, headers: reply.headers, body };
     },
-    last: () => last,
+    last: () => last && { status: last.reply.status, headers: last.reply.headers, body: Buffer.concat(last.chunks) },
   };
 }
 
-function replyWarnings(where: string, reply: HttpReply | undefined): CheckWarning[] {
+function replyWarnings(where: string, reply: SeenReply | undefined): CheckWarning[] {
   if (reply === undefined || reply.status !== 200) return [];
   const contentType = reply.headers.get('content-type');
   const charset = contentType === null ? undefined : charsetOf(contentType);

@@ -2,7 +2,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { checkBank, type CheckReport } from '../tools/bank/check.ts';
+import { gzipSync } from 'node:zlib';
+import { BROWSER_ACCEPT_ENCODING, checkBank, type CheckReport } from '../tools/bank/check.ts';
+import { formatReport } from '../tools/bank/check_report.ts';
+import { DEFAULT_ORIGIN } from '../tools/bank/check_options.ts';
+import { HostileBank, type HostileReply } from '../tools/bank/hostile_bank.ts';
+import { terminalJson } from '../tools/bank/terminal_text.ts';
 import { FakeBank, redirect, type Reply } from './fake_bank.ts';
 
 const fake = new FakeBank();
@@ -50,6 +55,18 @@ const outcomes = (report: CheckReport) =>
         : m.outcome.kind,
   ]);
 const warningsOf = (report: CheckReport) => report.warnings.map((w) => `${w.where}: ${w.message}`);
+
+const cli = fileURLToPath(new URL('../tools/bank/cli.ts', import.meta.url));
+const run = (args: string[]) =>
+  new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
 
 describe('a healthy bank', () => {
   it('is accepted throughout, with the question counts, names and id texts, and no warnings', async () => {
@@ -174,7 +191,7 @@ describe('faulty services', () => {
         ],
         warnings: [
           'data[0]: id text "a b" is not a plain path segment: the app asks for /data/a%20b',
-          'data[1]: id text ".." cannot be a path segment: the app cannot load this module',
+          'data[1]: id text ".." cannot be put into an address (a path segment ".." would be resolved away): the app cannot load this module',
           'data[3]: has the same id text "12" as data[2]: both rows open the same module',
         ],
         exit: 1,
@@ -326,18 +343,6 @@ describe('faulty services', () => {
 });
 
 describe('the command', () => {
-  const cli = fileURLToPath(new URL('../tools/bank/cli.ts', import.meta.url));
-  const run = (args: string[]) =>
-    new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-      let stdout = '';
-      let stderr = '';
-      child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
-      child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-      child.on('error', reject);
-      child.on('close', (code) => resolve({ code, stdout, stderr }));
-    });
-
   it('prints progress lines on stderr and the summary table on stdout', async () => {
     script({ '/data/12': { status: 404 } });
     const { code, stdout, stderr } = await run(['check', fake.origin]);
@@ -353,6 +358,14 @@ describe('the command', () => {
     expect(stdout).toMatch(/^0\s+safety\s+Safety\s+accepted, 2 questions$/m);
     expect(stdout).toMatch(/^1\s+12\s+Timber\s+not accepted: status 404$/m);
     expect(stdout).toContain('FAILED: 1 of 2 module documents accepted.');
+  });
+
+  it('refuses an address with a password, and never prints it', async () => {
+    const { code, stdout, stderr } = await run(['check', `http://ann:hunter2@127.0.0.1:${fake.port}`]);
+    expect(code).toBe(2);
+    expect(stderr).toContain('holds a user name or password');
+    expect(`${stdout}${stderr}`).not.toMatch(/hunter2|ann/);
+    expect(fake.requests()).toEqual([]);
   });
 
   it('prints the same report as JSON with --json', async () => {
@@ -373,6 +386,9 @@ describe('the command', () => {
     [['check', 'http://127.0.0.1:1', '--timeout', '0']],
     [['check', 'http://127.0.0.1:1', '--timeout', 'soon']],
     [['check', 'http://127.0.0.1:1', '--colour']],
+    [['check', 'http://127.0.0.1:1', '--timeout', '1e9']],
+    [['check', 'http://127.0.0.1:1', '--max-body', '1G']],
+    [['check', 'http://127.0.0.1:1', '--origin', 'https://app.example.org/']],
     [['serve']],
     [['export', 'sample-bank']],
     [['frobnicate']],
@@ -381,5 +397,210 @@ describe('the command', () => {
     expect(code).toBe(2);
     expect(`${stdout}${stderr}`).toContain('Usage: npm run bank -- <command>');
     expect(fake.requests()).toEqual([]);
+  });
+});
+
+// eslint-disable-next-line no-control-regex -- what must never reach a terminal raw
+const RAW_CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+
+describe('a hostile bank', () => {
+  const hostile = new HostileBank({ limitMs: 15_000 });
+  beforeAll(async () => {
+    await hostile.listen();
+  });
+  afterEach(() => hostile.reset());
+  afterAll(() => hostile.close());
+
+  const MiB = 1024 * 1024;
+  const index = HostileBank.json({ data: [{ moduleName: 'Timber', id: 'timber' }] });
+  const timber = (reply: HostileReply) => {
+    hostile.on('/db', index).on('/data/timber', reply);
+  };
+  const failure = (report: CheckReport) => {
+    const outcome = report.modules[0]?.outcome;
+    return outcome?.kind === 'failed' ? outcome.message : JSON.stringify(outcome);
+  };
+
+  // Each ends as this one module's "failed" line with the true reason; the client holds at most the cap.
+  it.each<[string, HostileReply, RegExp]>([
+    ['an endless body', { kind: 'endless', chunk: '0,'.repeat(32_768) }, /^The reply is larger than 1 MiB/],
+    [
+      'a body past the cap with its Content-Length',
+      { kind: 'sized', size: 100 * MiB, head: '{"questions":[', fill: '0,', tail: '0]}' },
+      /^The reply is larger than 1 MiB/,
+    ],
+    [
+      'an endless gzip body that decodes to ever more',
+      { kind: 'endless', headers: { 'Content-Encoding': 'gzip' }, chunk: gzipSync(Buffer.alloc(4 * MiB)) },
+      /^The reply is larger than 1 MiB/,
+    ],
+    [
+      'a body that stalls',
+      { kind: 'stall', start: '{"moduleName":"Timber","questions":[' },
+      /No complete reply within 500 ms|within 500 ms/,
+    ],
+    [
+      'a reply that is not HTTP',
+      { kind: 'raw', bytes: 'SSH-2.0-OpenSSH_9.2\r\n' },
+      /GET http:\/\/127\.0\.0\.1:\d+\/data\/timber/,
+    ],
+    ['a status line below 100', { kind: 'raw', bytes: 'HTTP/1.1 042 Odd\r\nContent-Length: 0\r\n\r\n' }, /status/],
+    [
+      'nesting half a million deep',
+      HostileBank.json(`${'['.repeat(500_000)}${']'.repeat(500_000)}`),
+      /not .*object|object/i,
+    ],
+    [
+      'no Access-Control-Allow-Origin',
+      {
+        kind: 'reply',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(doc('Timber')),
+      },
+      /has no Access-Control-Allow-Origin: a browser would hide the reply from the app, whose load fails\. Send "Access-Control-Allow-Origin: \*"/,
+    ],
+    [
+      'an Access-Control-Allow-Origin for another site',
+      HostileBank.json(doc('Timber'), { 'Access-Control-Allow-Origin': 'https://bank.example.org' }),
+      /has Access-Control-Allow-Origin "https:\/\/bank\.example\.org", which does not admit https:\/\/app\.quillmarsh-exam\.app: a browser would hide/,
+    ],
+  ])('%s fails that module alone, saying why', async (_, reply, reason) => {
+    timber(reply);
+    const report = await checkBank({ baseUrl: hostile.origin, maxBodyBytes: MiB, timeoutMs: 500 });
+    expect(report.index.kind).toBe('accepted');
+    expect(report.modules.map((m) => m.outcome.kind)).toEqual(['failed']);
+    expect(failure(report)).toMatch(reason);
+    expect(report.exitCode).toBe(1);
+    // Whatever was poured, the client stopped reading soon after its cap.
+    expect(hostile.sent.get('/data/timber') ?? 0).toBeLessThan(64 * MiB);
+  });
+
+  it('accepts a body just under the cap, a huge array, and keeps the warnings of it few', async () => {
+    const size = MiB - 101; // head and tail are 39 bytes, so the fill is a whole number of "0,"
+    timber({ kind: 'sized', size, head: '{"moduleName":"Timber","questions":[', fill: '0,', tail: '0]}' });
+    const report = await checkBank({ baseUrl: hostile.origin, maxBodyBytes: MiB });
+    expect(report.modules[0]?.outcome).toEqual({ kind: 'accepted', count: (size - 39) / 2 + 1 });
+    expect(report.modules[0]?.reply?.bodyBytes).toBe(size);
+    const mine = report.warnings.filter((w) => w.where === '/data/timber');
+    expect(mine).toHaveLength(50 + 2);
+    expect(mine.at(-1)?.message).toMatch(/^\d+ more warnings like these are not shown$/);
+  });
+
+  it('takes only the origin it admits, "*" or exactly that one', async () => {
+    timber(HostileBank.json(doc('Timber'), { 'Access-Control-Allow-Origin': 'https://exam.example.org' }));
+    const report = await checkBank({ baseUrl: hostile.origin, origin: 'https://exam.example.org' });
+    expect(report.modules[0]?.outcome).toEqual({ kind: 'accepted', count: 2 });
+  });
+
+  it('escapes what a bank sends to a terminal, and keeps --json exact', async () => {
+    const evilId = 'x\u001b]0;owned\u0007';
+    const evilName = 'gpj.\u202eexe \u009b2J\u001b[31mred';
+    hostile
+      .on(
+        '/db',
+        HostileBank.json({
+          data: [
+            { moduleName: evilName, id: evilId },
+            { moduleName: 'Gone', id: 'gone\u2066' },
+          ],
+        }),
+      )
+      .on(`/data/${encodeURIComponent(evilId)}`, HostileBank.json(doc(evilName)))
+      .on(`/data/${encodeURIComponent('gone\u2066')}`, {
+        kind: 'reply',
+        status: 404,
+        headers: { 'Access-Control-Allow-Origin': '*', 'X-Note': '\u001b[2J' },
+        body: '\u001b[2J',
+      });
+    const report = await checkBank({ baseUrl: hostile.origin });
+    expect(report.modules.map((m) => [m.idText, m.name])).toEqual([
+      [evilId, evilName],
+      ['gone\u2066', 'Gone'],
+    ]);
+    const text = formatReport(report);
+    expect(text).not.toMatch(RAW_CONTROL);
+    expect(text).toContain('x\\u001b]0;owned\\u0007');
+    expect(text).toContain('gpj.\\u202eexe \\u009b2J\\u001b[31mred');
+    const json = terminalJson(report, 2);
+    expect(json).not.toMatch(RAW_CONTROL);
+    expect(JSON.parse(json)).toEqual(JSON.parse(JSON.stringify(report)));
+  });
+});
+
+describe('what a browser would send and get', () => {
+  it('sends an Origin and the Accept-Encoding a browser sends', async () => {
+    script();
+    await check();
+    for (const request of fake.gets()) {
+      expect(request.headers.origin).toBe(DEFAULT_ORIGIN);
+      expect(request.headers['accept-encoding']).toBe(BROWSER_ACCEPT_ENCODING);
+    }
+  });
+
+  it('decodes compressed bodies, and reports coding and caching per document', async () => {
+    const big = doc(
+      'Timber',
+      Array.from({ length: 40 }, (_, i) => ({
+        question: `Question ${i}?`,
+        answer: 'Plane with the grain. '.repeat(3),
+      })),
+    );
+    script({
+      '/data/safety': {
+        headers: { 'Content-Encoding': 'gzip', 'Cache-Control': 'no-cache', ETag: '"abc"' },
+        body: gzipSync(JSON.stringify(big)),
+      },
+      '/data/12': { headers: { 'Last-Modified': 'Sun, 20 Dec 2026 07:00:00 GMT' }, body: big },
+    });
+    const report = await check();
+    expect(outcomes(report)).toEqual([
+      ['safety', 40],
+      ['12', 40],
+    ]);
+    const bytes = Buffer.byteLength(JSON.stringify(big));
+    expect(
+      report.modules.map(
+        (m) =>
+          m.reply && [
+            m.reply.status,
+            m.reply.contentEncoding,
+            m.reply.bodyBytes,
+            m.reply.cacheControl,
+            m.reply.etag,
+            m.reply.lastModified,
+          ],
+      ),
+    ).toEqual([
+      [200, 'gzip', bytes, 'no-cache', '"abc"', null],
+      [200, null, bytes, null, null, 'Sun, 20 Dec 2026 07:00:00 GMT'],
+    ]);
+    expect(warningsOf(report)).toEqual([
+      `/data/12: ${bytes} bytes of JSON sent uncompressed, although the browser accepts gzip: compress application/json on the server (see docs/question-bank.md)`,
+    ]);
+    const text = formatReport(report);
+    expect(text).toMatch(new RegExp(`^  /data/safety  200  gzip  ${bytes} B  Cache-Control: no-cache  ETag$`, 'm'));
+    expect(text).toMatch(
+      new RegExp(`^  /data/12      200  uncompressed  ${bytes} B  no Cache-Control  Last-Modified$`, 'm'),
+    );
+  });
+});
+
+describe('the command against a hostile bank', () => {
+  const hostile = new HostileBank({ limitMs: 15_000 });
+  beforeAll(async () => {
+    await hostile.listen();
+  });
+  afterAll(() => hostile.close());
+
+  it('ends an endless body at --max-body with one failed line and exit 1', async () => {
+    hostile
+      .on('/db', HostileBank.json({ data: [{ moduleName: 'Timber', id: 'timber' }] }))
+      .on('/data/timber', { kind: 'endless', chunk: '[0,'.repeat(20_000) });
+    const { code, stdout } = await run(['check', hostile.origin, '--max-body', '2M', '--timeout', '10']);
+    expect(code).toBe(1);
+    expect(stdout).toMatch(
+      /^0\s+timber\s+Timber\s+failed: The reply is larger than 2 MiB \(GET http:\/\/127\.0\.0\.1:\d+\/data\/timber\)$/m,
+    );
+    expect(stdout).toContain('FAILED: 0 of 1 module documents accepted.');
   });
 });

@@ -1,6 +1,6 @@
 // How `check` shows its work: progress on stderr, then the summary table on stdout.
 // Every text from the bank goes through terminalSafe on its way out.
-import type { CheckOutcome, CheckProgress, CheckReport } from './check.ts';
+import type { CheckOutcome, CheckProgress, CheckReport, ReplyFacts } from './check.ts';
 import { terminalSafe } from './terminal_text.ts';
 
 export function outcomeText(outcome: CheckOutcome): string {
@@ -38,6 +38,14 @@ export function formatReport(report: CheckReport): string {
       );
     }
   }
+  const replies: [string, ReplyFacts][] = [];
+  if (report.indexReply !== undefined) replies.push(['/db', report.indexReply]);
+  for (const m of report.modules) if (m.reply !== undefined) replies.push([`/data/${m.idText}`, m.reply]);
+  if (replies.length > 0) {
+    const whereWidth = Math.min(30, Math.max(...replies.map(([where]) => terminalSafe(where).length)));
+    lines.push('', `Replies, as a browser at ${report.origin} gets them (coding, bytes after decoding, caching):`);
+    for (const [where, facts] of replies) lines.push(`  ${fit(where, whereWidth)}  ${replyText(facts)}`);
+  }
   if (report.warnings.length > 0) {
     lines.push('', `Warnings (${report.warnings.length}): what the app will show oddly`);
     for (const w of report.warnings) lines.push(`  ${terminalSafe(w.where)}: ${terminalSafe(w.message)}`);
@@ -48,6 +56,20 @@ export function formatReport(report: CheckReport): string {
   if (report.index.kind !== 'accepted') lines.push('FAILED: the module index was not loaded.');
   else lines.push(`${report.exitCode === 0 ? 'OK' : 'FAILED'}: ${accepted} of ${loadable} module documents accepted.`);
   return `${lines.join('\n')}\n`;
+}
+
+/** E.g. "200  gzip  1932 B  Cache-Control: no-cache, ETag, Last-Modified". */
+export function replyText(facts: ReplyFacts): string {
+  const validators = [facts.etag === null ? '' : 'ETag', facts.lastModified === null ? '' : 'Last-Modified'].filter(
+    (v) => v !== '',
+  );
+  return [
+    String(facts.status),
+    terminalSafe(facts.contentEncoding ?? 'uncompressed'),
+    `${facts.bodyBytes} B`,
+    facts.cacheControl === null ? 'no Cache-Control' : `Cache-Control: ${terminalSafe(facts.cacheControl)}`,
+    validators.length === 0 ? 'no ETag or Last-Modified' : validators.join(', '),
+  ].join('  ');
 }
 
 /** A progress bar redrawn in place on a terminal; one plain line per module otherwise (logs, CI). */

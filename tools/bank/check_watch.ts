@@ -1,0 +1,147 @@
+// What check learns of each reply on its way through to the client, without holding the body: the headers a
+// browser would act on, how many bytes came, and enough about the bytes beyond ASCII to explain a charset.
+import type { HttpReply, HttpTransport } from '../../src/question_bank/node.ts';
+
+/** Enough of a body's bytes beyond ASCII to show what a wrong charset does to them. */
+const SAMPLE_BYTES = 12;
+
+/** The headers and byte counts of one reply, as `check --json` reports them. */
+export interface ReplyFacts {
+  readonly url: string;
+  readonly status: number;
+  readonly contentType: string | null;
+  /** Content-Encoding as sent (null: none, the body came as it is). */
+  readonly contentEncoding: string | null;
+  readonly cacheControl: string | null;
+  readonly etag: string | null;
+  readonly lastModified: string | null;
+  readonly accessControlAllowOrigin: string | null;
+  /** Body bytes the client read, after any content coding was undone. */
+  readonly bodyBytes: number;
+}
+
+/** What the bytes of a body say about its text, gathered as it streams. */
+export interface BodyFacts {
+  /** Offset of the first byte from 80 to FF, or -1 when the body is ASCII. */
+  readonly firstHighByte: number;
+  /** Up to 12 bytes from there on. */
+  readonly sample: Uint8Array;
+  /** True when the whole body is well-formed UTF-8 (false while the body was not read to its end). */
+  readonly wellFormedUtf8: boolean;
+}
+
+export interface SeenReply {
+  readonly facts: ReplyFacts;
+  readonly body: BodyFacts;
+  readonly complete: boolean;
+}
+
+/**
+ * A transport that passes every reply through unchanged and keeps what it saw of each (redirects included).
+ * @example const watch = watched(transport); await fetchModuleIndex({ transport: watch.transport }); watch.seen()
+ */
+export function watched(base: HttpTransport): { transport: HttpTransport; seen: () => readonly SeenReply[] } {
+  const seen: (() => SeenReply)[] = [];
+  return {
+    transport: async (url) => {
+      const reply = await base(url);
+      const body = new BodyWatch();
+      seen.push(() => ({ facts: factsOf(url, reply, body.bytes), body: body.facts(), complete: body.complete }));
+      return { status: reply.status, headers: reply.headers, body: body.through(reply.body) };
+    },
+    seen: () => seen.map((s) => s()),
+  };
+}
+
+function factsOf(url: string, reply: HttpReply, bodyBytes: number): ReplyFacts {
+  const h = (name: string) => reply.headers.get(name);
+  return {
+    url,
+    status: reply.status,
+    contentType: h('content-type'),
+    contentEncoding: h('content-encoding'),
+    cacheControl: h('cache-control'),
+    etag: h('etag'),
+    lastModified: h('last-modified'),
+    accessControlAllowOrigin: h('access-control-allow-origin'),
+    bodyBytes,
+  };
+}
+
+class BodyWatch {
+  bytes = 0;
+  complete = false;
+  private firstHighByte = -1;
+  private sample = new Uint8Array(0);
+  private readonly utf8 = new TextDecoder('utf-8', { fatal: true });
+  private utf8Ok = true;
+
+  through(body: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array> {
+    return {
+      [Symbol.asyncIterator]: async function* (this: BodyWatch) {
+        for await (const chunk of body) {
+          this.see(chunk);
+          yield chunk;
+        }
+        this.finish();
+      }.bind(this),
+    };
+  }
+
+  facts(): BodyFacts {
+    return { firstHighByte: this.firstHighByte, sample: this.sample, wellFormedUtf8: this.complete && this.utf8Ok };
+  }
+
+  private see(chunk: Uint8Array): void {
+    const at = this.bytes;
+    this.bytes += chunk.length;
+    if (this.sample.length < SAMPLE_BYTES) {
+      if (this.firstHighByte < 0) {
+        const i = chunk.findIndex((b) => b >= 0x80);
+        if (i >= 0) {
+          this.firstHighByte = at + i;
+          this.sample = chunk.slice(i, i + SAMPLE_BYTES);
+        }
+      } else {
+        const more = chunk.subarray(0, SAMPLE_BYTES - this.sample.length);
+        const joined = new Uint8Array(this.sample.length + more.length);
+        joined.set(this.sample);
+        joined.set(more, this.sample.length);
+        this.sample = joined;
+      }
+    }
+    if (this.utf8Ok && this.firstHighByte >= 0) {
+      try {
+        this.utf8.decode(chunk, { stream: true });
+      } catch {
+        this.utf8Ok = false;
+      }
+    }
+  }
+
+  private finish(): void {
+    this.complete = true;
+    if (this.utf8Ok && this.firstHighByte >= 0) {
+      try {
+        this.utf8.decode();
+      } catch {
+        this.utf8Ok = false;
+      }
+    }
+  }
+}
+
+/**
+ * Why a browser at `origin` would hide this reply from the app, or undefined when it would hand it over:
+ * Access-Control-Allow-Origin must be "*" or exactly the origin.
+ * @example corsProblem({ accessControlAllowOrigin: null } as ReplyFacts, 'https://app.example.org')
+ */
+export function corsProblem(facts: ReplyFacts, origin: string): string | undefined {
+  const allowed = facts.accessControlAllowOrigin;
+  if (allowed === '*' || allowed === origin) return undefined;
+  const found =
+    allowed === null
+      ? 'has no Access-Control-Allow-Origin'
+      : `has Access-Control-Allow-Origin ${JSON.stringify(allowed)}, which does not admit ${origin}`;
+  return `The reply of ${facts.url} (status ${facts.status}) ${found}: a browser would hide the reply from the app, whose load fails. Send "Access-Control-Allow-Origin: *"`;
+}

@@ -437,18 +437,22 @@ describe('a hostile bank', () => {
     [
       'a body that stalls',
       { kind: 'stall', start: '{"moduleName":"Timber","questions":[' },
-      /No complete reply within 500 ms|within 500 ms/,
+      /^No complete reply within 500 ms/,
     ],
     [
       'a reply that is not HTTP',
       { kind: 'raw', bytes: 'SSH-2.0-OpenSSH_9.2\r\n' },
-      /GET http:\/\/127\.0\.0\.1:\d+\/data\/timber/,
+      /^The request got no reply: Parse Error: .*\(GET http:\/\/127\.0\.0\.1:\d+\/data\/timber\)$/,
     ],
-    ['a status line below 100', { kind: 'raw', bytes: 'HTTP/1.1 042 Odd\r\nContent-Length: 0\r\n\r\n' }, /status/],
+    [
+      'a status line below 100',
+      { kind: 'raw', bytes: 'HTTP/1.1 042 Odd\r\nContent-Length: 0\r\n\r\n' },
+      /^The reply's status 42 is not an HTTP status/,
+    ],
     [
       'nesting half a million deep',
       HostileBank.json(`${'['.repeat(500_000)}${']'.repeat(500_000)}`),
-      /not .*object|object/i,
+      /^The module document is not a JSON object: found an array/,
     ],
     [
       'no Access-Control-Allow-Origin',

@@ -14,7 +14,7 @@ import {
 } from '../../src/question_bank/node.ts';
 import { DEFAULT_MAX_BODY_BYTES, DEFAULT_ORIGIN, DEFAULT_TIMEOUT_MS } from './check_options.ts';
 import { indexWarnings, questionWarnings, replyWarnings, type CheckWarning } from './check_warnings.ts';
-import { corsProblem, watched, type ReplyFacts, type SeenReply } from './check_watch.ts';
+import { BYTES_PER_VALUE, corsProblem, watched, type ReplyFacts, type SeenReply } from './check_watch.ts';
 
 export type { CheckWarning } from './check_warnings.ts';
 export type { ReplyFacts } from './check_watch.ts';
@@ -93,8 +93,9 @@ export async function checkBank(options: CheckOptions): Promise<CheckReport> {
       decodeContentEncoding: true,
     });
   const concurrency = Math.max(1, options.concurrency ?? 4);
+  const valueBudget = Math.max(1024, Math.floor(maxBodyBytes / BYTES_PER_VALUE));
   const load = async <T>(where: string, run: (transport: HttpTransport) => Promise<T>) => {
-    const watch = watched(base);
+    const watch = watched(base, valueBudget);
     let result: { ok: true; value: T } | { ok: false; message: string };
     try {
       result = { ok: true, value: await run(watch.transport) };

@@ -5,6 +5,26 @@ import type { HttpReply, HttpTransport } from '../../src/question_bank/node.ts';
 /** Enough of a body's bytes beyond ASCII to show what a wrong charset does to them. */
 const SAMPLE_BYTES = 12;
 
+/**
+ * Bytes of --max-body per JSON value check lets the client build. A value costs the reader some 30 to 60 bytes
+ * of memory however short its text ("0," is two bytes), so a body of a million tiny values, or of nesting
+ * millions deep, would take check far past its cap; at one value per 32 bytes the values stay within about
+ * twice the cap. A real document has one value per 10 to 100 bytes of text only for modules of a million
+ * questions; raising --max-body raises the budget with it.
+ */
+export const BYTES_PER_VALUE = 32;
+
+/** The body holds more JSON values than check lets the client build (see BYTES_PER_VALUE). */
+export class TooManyValuesError extends Error {
+  override name = 'TooManyValuesError';
+
+  constructor(budget: number, url: string) {
+    super(
+      `The reply holds more than ${budget} JSON values (one per ${BYTES_PER_VALUE} bytes of --max-body): check stops reading it to keep its memory bounded; give a larger --max-body to read it whole (GET ${url})`,
+    );
+  }
+}
+
 /** The headers and byte counts of one reply, as `check --json` reports them. */
 export interface ReplyFacts {
   readonly url: string;
@@ -40,12 +60,15 @@ export interface SeenReply {
  * A transport that passes every reply through unchanged and keeps what it saw of each (redirects included).
  * @example const watch = watched(transport); await fetchModuleIndex({ transport: watch.transport }); watch.seen()
  */
-export function watched(base: HttpTransport): { transport: HttpTransport; seen: () => readonly SeenReply[] } {
+export function watched(
+  base: HttpTransport,
+  valueBudget = Infinity,
+): { transport: HttpTransport; seen: () => readonly SeenReply[] } {
   const seen: (() => SeenReply)[] = [];
   return {
     transport: async (url) => {
       const reply = await base(url);
-      const body = new BodyWatch();
+      const body = new BodyWatch(valueBudget, url);
       seen.push(() => ({ facts: factsOf(url, reply, body.bytes), body: body.facts(), complete: body.complete }));
       return { status: reply.status, headers: reply.headers, body: body.through(reply.body) };
     },
@@ -71,6 +94,17 @@ function factsOf(url: string, reply: HttpReply, bodyBytes: number): ReplyFacts {
 class BodyWatch {
   bytes = 0;
   complete = false;
+  // A count of "[", "{" and "," outside strings: one less than the values, near enough for a budget.
+  private values = 0;
+  private inString = false;
+  private escaped = false;
+  private readonly valueBudget: number;
+  private readonly url: string;
+
+  constructor(valueBudget: number, url: string) {
+    this.valueBudget = valueBudget;
+    this.url = url;
+  }
   private firstHighByte = -1;
   private sample = new Uint8Array(0);
   private readonly utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -93,6 +127,7 @@ class BodyWatch {
   }
 
   private see(chunk: Uint8Array): void {
+    if (this.valueBudget !== Infinity) this.countValues(chunk);
     const at = this.bytes;
     this.bytes += chunk.length;
     if (this.sample.length < SAMPLE_BYTES) {
@@ -117,6 +152,23 @@ class BodyWatch {
         this.utf8Ok = false;
       }
     }
+  }
+
+  private countValues(chunk: Uint8Array): void {
+    let { values, inString, escaped } = this;
+    for (let i = 0; i < chunk.length; i++) {
+      const c = chunk[i] as number;
+      if (inString) {
+        if (escaped) escaped = false;
+        else if (c === 0x5c /* \ */) escaped = true;
+        else if (c === 0x22 /* " */) inString = false;
+      } else if (c === 0x22 /* " */) inString = true;
+      else if (c === 0x2c /* , */ || c === 0x5b /* [ */ || c === 0x7b /* { */) values++;
+    }
+    this.values = values;
+    this.inString = inString;
+    this.escaped = escaped;
+    if (values > this.valueBudget) throw new TooManyValuesError(this.valueBudget, this.url);
   }
 
   private finish(): void {

@@ -423,16 +423,27 @@ describe('a hostile bank', () => {
 
   // Each ends as this one module's "failed" line with the true reason; the client holds at most the cap.
   it.each<[string, HostileReply, RegExp]>([
-    ['an endless body', { kind: 'endless', chunk: '0,'.repeat(32_768) }, /^The reply is larger than 1 MiB/],
+    // White space holds no values: these run into the cap itself.
+    ['an endless body', { kind: 'endless', chunk: ' '.repeat(65_536) }, /^The reply is larger than 1 MiB/],
     [
       'a body past the cap with its Content-Length',
-      { kind: 'sized', size: 100 * MiB, head: '{"questions":[', fill: '0,', tail: '0]}' },
+      { kind: 'sized', size: 100 * MiB, head: '{"questions":[', fill: ' ', tail: '0]}' },
       /^The reply is larger than 1 MiB/,
     ],
     [
       'an endless gzip body that decodes to ever more',
       { kind: 'endless', headers: { 'Content-Encoding': 'gzip' }, chunk: gzipSync(Buffer.alloc(4 * MiB)) },
       /^The reply is larger than 1 MiB/,
+    ],
+    [
+      'more values than check builds for its cap (one per 32 bytes)',
+      { kind: 'sized', size: 600_000, head: '{"moduleName":"Timber","questions":[', fill: '0,', tail: '0]}' },
+      /^The reply holds more than 32768 JSON values \(one per 32 bytes of --max-body\): check stops reading it to keep its memory bounded; give a larger --max-body to read it whole/,
+    ],
+    [
+      'nesting a million deep',
+      { kind: 'sized', size: 1_000_000, head: '', fill: '[', tail: '' },
+      /^The reply holds more than 32768 JSON values/,
     ],
     [
       'a body that stalls',
@@ -450,8 +461,8 @@ describe('a hostile bank', () => {
       /^The reply's status 42 is not an HTTP status/,
     ],
     [
-      'nesting half a million deep',
-      HostileBank.json(`${'['.repeat(500_000)}${']'.repeat(500_000)}`),
+      'nesting 30,000 deep, within the budget',
+      HostileBank.json(`${'['.repeat(30_000)}${']'.repeat(30_000)}`),
       /^The module document is not a JSON object: found an array/,
     ],
     [
@@ -479,15 +490,29 @@ describe('a hostile bank', () => {
     expect(hostile.sent.get('/data/timber') ?? 0).toBeLessThan(64 * MiB);
   });
 
-  it('accepts a body just under the cap, a huge array, and keeps the warnings of it few', async () => {
-    const size = MiB - 101; // head and tail are 39 bytes, so the fill is a whole number of "0,"
-    timber({ kind: 'sized', size, head: '{"moduleName":"Timber","questions":[', fill: '0,', tail: '0]}' });
+  it('accepts a body of exactly the cap', async () => {
+    timber({ kind: 'sized', size: MiB, head: '{"moduleName":"Timber","questions":[0', fill: ' ', tail: ']}' });
     const report = await checkBank({ baseUrl: hostile.origin, maxBodyBytes: MiB });
-    expect(report.modules[0]?.outcome).toEqual({ kind: 'accepted', count: (size - 39) / 2 + 1 });
-    expect(report.modules[0]?.reply?.bodyBytes).toBe(size);
-    const mine = report.warnings.filter((w) => w.where === '/data/timber');
-    expect(mine).toHaveLength(50 + 2);
-    expect(mine.at(-1)?.message).toMatch(/^\d+ more warnings like these are not shown$/);
+    expect(report.modules[0]?.outcome).toEqual({ kind: 'accepted', count: 1 });
+    expect(report.modules[0]?.reply?.bodyBytes).toBe(MiB);
+  });
+
+  it('keeps the warnings of a document of thousands of odd elements few', async () => {
+    timber(
+      HostileBank.json(
+        doc(
+          'Timber',
+          Array.from({ length: 2_000 }, () => 0),
+        ),
+      ),
+    );
+    const report = await checkBank({ baseUrl: hostile.origin });
+    expect(report.modules[0]?.outcome).toEqual({ kind: 'accepted', count: 2_000 });
+    const mine = report.warnings.filter((w) => w.where === '/data/timber').map((w) => w.message);
+    expect(mine).toHaveLength(1 + 50 + 1);
+    expect(mine[0]).toMatch(/bytes of JSON sent uncompressed/);
+    expect(mine[1]).toBe('questions[0] is the number 0, not an object: the app shows an empty placeholder row');
+    expect(mine.at(-1)).toBe('1950 more warnings like these are not shown');
   });
 
   it('takes only the origin it admits, "*" or exactly that one', async () => {
@@ -599,7 +624,7 @@ describe('the command against a hostile bank', () => {
   it('ends an endless body at --max-body with one failed line and exit 1', async () => {
     hostile
       .on('/db', HostileBank.json({ data: [{ moduleName: 'Timber', id: 'timber' }] }))
-      .on('/data/timber', { kind: 'endless', chunk: '[0,'.repeat(20_000) });
+      .on('/data/timber', { kind: 'endless', chunk: ' '.repeat(65_536) });
     const { code, stdout } = await run(['check', hostile.origin, '--max-body', '2M', '--timeout', '10']);
     expect(code).toBe(1);
     expect(stdout).toMatch(

@@ -1,7 +1,7 @@
 import { BodyTooLargeError } from './errors.ts';
 
 /** The largest body the client reads when its caller names no other cap: 32 MiB. */
-export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
+const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 /**
  * Reads a reply's body to its end, handing each chunk to `onChunk` (which may wait) and keeping nothing

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBody, decodeLatin1, decodeUsAscii, decodeUtf8 } from './decode.ts';
+import { bodyDecoder, decodeLatin1, decodeUtf8 } from './decode.ts';
+import type { Encoding } from './charset.ts';
 import { DecodeError } from './errors.ts';
 
 const bytes = (hex: string): Uint8Array =>
@@ -9,6 +10,14 @@ const bytes = (hex: string): Uint8Array =>
       .filter(Boolean)
       .map((h) => parseInt(h, 16)),
   );
+
+/** A whole body through the streaming decoder, in one chunk. */
+function decodeBody(bytes: Uint8Array, encoding: Encoding, request?: string): string {
+  const decoder = bodyDecoder(encoding, request);
+  return decoder.push(bytes) + decoder.end();
+}
+
+const decodeUsAscii = (bytes: Uint8Array, request?: string): string => decodeBody(bytes, 'us-ascii', request);
 
 function failure(run: () => unknown): DecodeError {
   try {

@@ -1,37 +1,151 @@
 import type { Encoding } from './charset.ts';
 import { DecodeError } from './errors.ts';
 
-/** Decodes a whole body; fails on the first byte the encoding does not allow. */
-export function decodeBody(bytes: Uint8Array, encoding: Encoding, request?: string): string {
+/**
+ * Turns a body into text chunk by chunk as it streams in. `push` gives the text of the bytes so far that
+ * form whole characters, and nothing more once a byte the encoding does not allow has come; `end` gives the rest, or throws a `DecodeError` at that first bad byte, with the same offset and message
+ * however the body was cut into chunks.
+ */
+export interface BodyDecoder {
+  push(bytes: Uint8Array): string;
+  end(): string;
+}
+
+/**
+ * A streaming decoder for one body.
+ *
+ * @example const d = bodyDecoder('utf-8'); d.push(new Uint8Array([0xc3])) + d.push(new Uint8Array([0xa9])) + d.end() // "é"
+ */
+export function bodyDecoder(encoding: Encoding, request?: string): BodyDecoder {
   switch (encoding) {
     case 'utf-8':
-      return decodeUtf8(bytes, request);
+      return new Utf8Decoder(request);
     case 'us-ascii':
-      return decodeUsAscii(bytes, request);
+      return new UsAsciiDecoder(request);
     case 'iso-8859-1':
-      return decodeLatin1(bytes);
+      return { push: latin1Text, end: () => '' };
   }
 }
 
-// fatal: no U+FFFD substitutes; ignoreBOM false: one leading EF BB BF is skipped, once.
-const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
-
-/** Strict UTF-8 (RFC 3629): one leading byte-order mark is skipped; every ill-formed sequence fails. */
+/**
+ * Strict UTF-8 (RFC 3629) of a whole body: one leading byte-order mark is skipped; every ill-formed sequence fails.
+ *
+ * @example decodeUtf8(new Uint8Array([0x68, 0x69])) // "hi"
+ */
 export function decodeUtf8(bytes: Uint8Array, request?: string): string {
-  try {
-    return utf8.decode(bytes);
-  } catch {
-    // The decoder says only that it failed; find where, so the message can point at the bytes.
-    const bad = firstIllFormedUtf8(bytes) ?? { offset: 0, length: 0, why: 'is not well-formed' };
-    const shown = hex(bytes.subarray(bad.offset, bad.offset + Math.max(bad.length, 1)));
+  const decoder = new Utf8Decoder(request);
+  return decoder.push(bytes) + decoder.end();
+}
+
+/**
+ * ISO-8859-1 of a whole body: byte n becomes U+00nn, for every byte; never fails, skips no byte-order mark.
+ *
+ * @example decodeLatin1(new Uint8Array([0xc3, 0xa9])) // "Ã©"
+ */
+export function decodeLatin1(bytes: Uint8Array): string {
+  return latin1Text(bytes);
+}
+
+/** The first bad sequence, and the bytes from it on that its message shows, gathered as they come. */
+interface Failure {
+  readonly offset: number;
+  readonly why: string;
+  readonly showLength: number;
+  shown: Uint8Array;
+}
+
+class Utf8Decoder implements BodyDecoder {
+  // fatal: no U+FFFD substitutes; ignoreBOM false: one leading EF BB BF is skipped, once, even across chunks.
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+  private readonly request: string | undefined;
+  /** Bytes before the current chunk. */
+  private offset = 0;
+  /** The start of a sequence the decoder holds back until its next bytes come (at most 3 bytes). */
+  private pending: Uint8Array = new Uint8Array(0);
+  private failure: Failure | undefined;
+
+  constructor(request: string | undefined) {
+    this.request = request;
+  }
+
+  push(bytes: Uint8Array): string {
+    const failure = this.failure;
+    if (failure !== undefined) {
+      // The message shows up to 4 bytes from the bad one on, and some may come only now.
+      if (failure.shown.length < failure.showLength)
+        failure.shown = joined(failure.shown, bytes.subarray(0, 4)).slice(0, 4);
+      return '';
+    }
+    let text: string;
+    try {
+      text = this.decoder.decode(bytes, { stream: true });
+    } catch {
+      this.fail(joined(this.pending, bytes));
+      return '';
+    }
+    this.pending = pendingSequence(this.pending, bytes);
+    this.offset += bytes.length;
+    return text;
+  }
+
+  end(): string {
+    if (this.failure === undefined) {
+      try {
+        return this.decoder.decode();
+      } catch {
+        this.fail(this.pending);
+      }
+    }
+    const { offset, why, showLength, shown } = this.failure as Failure;
     throw new DecodeError(
-      `The body is not valid UTF-8: at byte offset ${bad.offset}, ${shown} ${bad.why}`,
+      `The body is not valid UTF-8: at byte offset ${offset}, ${hex(shown.subarray(0, showLength))} ${why}`,
       'UTF-8',
-      bad.offset,
-      request,
+      offset,
+      this.request,
     );
   }
+
+  /**
+   * The decoder says only that it failed; find where, so the message can point at the bytes. Everything before
+   * `pending` was well-formed and ended at a character boundary, so a scan from there finds what a scan of the
+   * whole body would.
+   */
+  private fail(window: Uint8Array): void {
+    const start = this.offset - this.pending.length;
+    const bad = firstIllFormed(window) ?? { offset: 0, length: 0, why: 'is not well-formed' };
+    this.failure = {
+      offset: start + bad.offset,
+      why: bad.why,
+      showLength: Math.max(bad.length, 1),
+      shown: window.slice(bad.offset, bad.offset + 4),
+    };
+  }
 }
+
+function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (a.length === 0) return b;
+  const both = new Uint8Array(a.length + b.length);
+  both.set(a);
+  both.set(b, a.length);
+  return both;
+}
+
+/** The unfinished sequence at the end of well-formed bytes (`before` then `bytes`), which the decoder holds back. */
+function pendingSequence(before: Uint8Array, bytes: Uint8Array): Uint8Array {
+  const tail = bytes.length >= 3 ? bytes.subarray(bytes.length - 3) : joined(before, bytes).slice(-3);
+  for (let k = 1; k <= tail.length; k++) {
+    const b = tail[tail.length - k] ?? 0;
+    if (b < 0x80) return EMPTY;
+    if (b >= 0xc0) {
+      // A lead byte k bytes from the end: pending if its sequence needs more than those k bytes.
+      const length = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : 2;
+      return length > k ? tail.slice(tail.length - k) : EMPTY;
+    }
+  }
+  return EMPTY;
+}
+
+const EMPTY = new Uint8Array(0);
 
 interface IllFormed {
   readonly offset: number;
@@ -45,7 +159,7 @@ interface IllFormed {
  *   00..7F | C2..DF 80..BF | E0 A0..BF 80..BF | E1..EC 80..BF 80..BF | ED 80..9F 80..BF | EE..EF 80..BF 80..BF
  *   | F0 90..BF 80..BF 80..BF | F1..F3 80..BF 80..BF 80..BF | F4 80..8F 80..BF 80..BF
  */
-export function firstIllFormedUtf8(bytes: Uint8Array): IllFormed | undefined {
+function firstIllFormed(bytes: Uint8Array): IllFormed | undefined {
   const n = bytes.length;
   let i = 0;
   while (i < n) {
@@ -92,23 +206,44 @@ export function firstIllFormedUtf8(bytes: Uint8Array): IllFormed | undefined {
   return undefined;
 }
 
-/** Strict US-ASCII: bytes 00..7F only. */
-export function decodeUsAscii(bytes: Uint8Array, request?: string): string {
-  const n = bytes.length;
-  for (let i = 0; i < n; i++) {
-    const b = bytes[i] ?? 0;
-    if (b >= 0x80) {
-      throw new DecodeError(
-        `The body is not valid US-ASCII: at byte offset ${i}, ${hex(bytes.subarray(i, i + 1))} is above 7F`,
-        'US-ASCII',
-        i,
-        request,
-      );
-    }
+/** Strict US-ASCII: bytes 00..7F only. Each byte is a character of its own, so chunks decode apart. */
+class UsAsciiDecoder implements BodyDecoder {
+  private readonly request: string | undefined;
+  private offset = 0;
+  private failure: DecodeError | undefined;
+
+  constructor(request: string | undefined) {
+    this.request = request;
   }
-  // Pure ASCII reads the same as UTF-8, which every platform decodes fast.
-  return utf8.decode(bytes);
+
+  push(bytes: Uint8Array): string {
+    if (this.failure !== undefined) return '';
+    const n = bytes.length;
+    for (let i = 0; i < n; i++) {
+      const b = bytes[i] ?? 0;
+      if (b >= 0x80) {
+        this.failure = new DecodeError(
+          `The body is not valid US-ASCII: at byte offset ${this.offset + i}, ${hex(bytes.subarray(i, i + 1))} is above 7F`,
+          'US-ASCII',
+          this.offset + i,
+          this.request,
+        );
+        return '';
+      }
+    }
+    this.offset += n;
+    // Pure ASCII reads the same as UTF-8, which every platform decodes fast.
+    return ascii.decode(bytes);
+  }
+
+  end(): string {
+    if (this.failure !== undefined) throw this.failure;
+    return '';
+  }
 }
+
+// ignoreBOM: under US-ASCII the bytes EF BB BF fail before they get here; never strip anything.
+const ascii = new TextDecoder('utf-8', { ignoreBOM: true });
 
 // The WHATWG "latin1" label is windows-1252 (0x80 would become U+20AC), so widen each byte into a
 // UTF-16 code unit of the same value instead and decode those natively.
@@ -116,8 +251,8 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 const utf16 = new TextDecoder(LITTLE_ENDIAN ? 'utf-16le' : 'utf-16be', { ignoreBOM: true });
 const CHUNK = 1 << 16;
 
-/** ISO-8859-1: byte n becomes U+00nn, for every byte; never fails, skips no byte-order mark. */
-export function decodeLatin1(bytes: Uint8Array): string {
+/** Each byte is a character of its own, so any cut of the body decodes the same. */
+function latin1Text(bytes: Uint8Array): string {
   const n = bytes.length;
   if (n === 0) return '';
   const wide = new Uint16Array(Math.min(n, CHUNK));

@@ -1,11 +1,8 @@
-import { bodyCap, readBody } from './body.ts';
-import { encodingOf } from './charset.ts';
-import { decodeBody } from './decode.ts';
+import { bodyCap } from './body.ts';
 import { describeJsonValue } from './describe_value.ts';
 import { DocumentError } from './errors.ts';
-import { readJson } from './json_reader.ts';
 import { isJsonObject, type JsonArray, type JsonValue } from './json_value.ts';
-import { OCTET_STREAM, parseMediaType } from './media_type.ts';
+import { jsonOfReply } from './reply_text.ts';
 import type { HttpReply } from './transport.ts';
 
 /** The module index at "/db": its "data" array, elements unchecked. */
@@ -25,7 +22,7 @@ export interface ReadOptions {
 }
 
 /**
- * Reads the body of a 200 reply of "/db" to its end, then decodes, reads and checks it.
+ * Reads the body of a 200 reply of "/db" to its end, decoding and reading it as it streams in, then checks it.
  *
  * @example (await moduleIndexFromReply(reply, 'GET https://bank.example.org/db')).data.length
  */
@@ -38,7 +35,7 @@ export async function moduleIndexFromReply(
 }
 
 /**
- * Reads the body of a 200 reply of "/data/<id>" to its end, then decodes, reads and checks it.
+ * Reads the body of a 200 reply of "/data/<id>" to its end, decoding and reading it as it streams in, then checks it.
  *
  * @example (await moduleDocumentFromReply(reply, 'GET https://bank.example.org/data/12')).moduleName
  */
@@ -48,24 +45,6 @@ export async function moduleDocumentFromReply(
   options: ReadOptions = {},
 ): Promise<ModuleDocument> {
   return checkModuleDocument(await jsonOfReply(reply, request, bodyCap(options.maxBodyBytes)), request);
-}
-
-/** Body to text by the Content-Type's charset (none: ISO-8859-1), then text to one JSON value. */
-async function jsonOfReply(reply: HttpReply, request: string | undefined, maxBytes: number): Promise<JsonValue> {
-  const chunks: Uint8Array[] = [];
-  const length = await readBody(reply.body, maxBytes, request, (chunk) => {
-    chunks.push(chunk);
-  });
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  const contentType = reply.headers.get('content-type');
-  const mediaType = contentType === null ? OCTET_STREAM : parseMediaType(contentType, request);
-  const text = decodeBody(bytes, encodingOf(mediaType), request);
-  return readJson(text, request);
 }
 
 export function checkModuleIndex(value: JsonValue, request?: string): ModuleIndex {

@@ -55,7 +55,7 @@ describe('the front door', () => {
       new client.MediaTypeError('a;', 1, 'e', 'GET x'),
       new client.DecodeError('d', 'UTF-8', 0, 'GET x'),
       new client.DocumentError('c', 'data', 'GET x'),
-      new client.JsonSyntaxError('', 0, 'the text is empty', 'GET x'),
+      new client.JsonSyntaxError({ offset: 0, line: 1, column: 1 }, 'the text is empty', 'GET x'),
     ];
     errors.forEach((error, i) => {
       expect(error).toBeInstanceOf(client.QuestionBankError);

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { readJson } from './json_reader.ts';
+import { JsonTextReader, readJson } from './json_reader.ts';
 import type { JsonValue } from './json_value.ts';
 
 // JSON.parse is the reference for which texts are JSON and what they mean; it differs from our reader only in
@@ -155,6 +155,45 @@ describe('readJson numbers', () => {
         }
       }),
       { numRuns: 2000 },
+    );
+  });
+});
+
+describe('JsonTextReader in pieces against readJson in one', () => {
+  type Outcome = { ok: true; value: unknown } | { ok: false; message: string };
+
+  function settle(read: () => JsonValue): Outcome {
+    try {
+      return { ok: true, value: read() };
+    } catch (error) {
+      return { ok: false, message: (error as Error).message };
+    }
+  }
+
+  function inPieces(text: string, cuts: readonly number[]): JsonValue {
+    const reader = new JsonTextReader('GET x');
+    let from = 0;
+    for (const to of [...new Set(cuts.map((c) => c % (text.length + 1)))].sort((a, b) => a - b)) {
+      reader.push(text.slice(from, to));
+      from = to;
+    }
+    reader.push(text.slice(from));
+    return reader.end();
+  }
+
+  // Cuts fall anywhere, between the two halves of a surrogate pair too.
+  const texts = fc.oneof(
+    jsonIshText,
+    mutatedJson,
+    fc.json({ maxDepth: 3 }).map((t) => JSON.stringify(JSON.parse(t), null, '\r\n')),
+  );
+
+  it('gives the same value or the same error, offset, line and column', () => {
+    fc.assert(
+      fc.property(texts, fc.array(fc.nat(), { maxLength: 10 }), (text, cuts) => {
+        expect(settle(() => inPieces(text, cuts))).toEqual(settle(() => readJson(text, 'GET x')));
+      }),
+      { numRuns: 3000 },
     );
   });
 });

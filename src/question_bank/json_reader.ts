@@ -1,8 +1,9 @@
 import { QuestionBankError } from './errors.ts';
 import type { JsonValue } from './json_value.ts';
+import { LineCounter, type TextPosition } from './line_counter.ts';
 
 /**
- * The text is not one JSON text. `offset` is the index into the text where reading stopped;
+ * The text is not one JSON text. `offset` is the index into the whole text where reading stopped;
  * `line` and `column` are 1-based, columns counted in UTF-16 code units like string indexes.
  */
 export class JsonSyntaxError extends QuestionBankError {
@@ -11,12 +12,11 @@ export class JsonSyntaxError extends QuestionBankError {
   readonly line: number;
   readonly column: number;
 
-  constructor(text: string, offset: number, problem: string, request?: string) {
-    const { line, column } = lineAndColumn(text, offset);
-    super(`JSON text is not valid at line ${line}, column ${column} (offset ${offset}): ${problem}`, request);
-    this.offset = offset;
-    this.line = line;
-    this.column = column;
+  constructor(at: TextPosition, problem: string, request?: string) {
+    super(`JSON text is not valid at line ${at.line}, column ${at.column} (offset ${at.offset}): ${problem}`, request);
+    this.offset = at.offset;
+    this.line = at.line;
+    this.column = at.column;
   }
 }
 
@@ -33,7 +33,10 @@ export class JsonSyntaxError extends QuestionBankError {
  *   string    = %x22 *( unescaped / "\" ( %x22 / "\" / "/" / "b" / "f" / "n" / "r" / "t" / "u" 4HEXDIG ) ) %x22
  *   unescaped = any character but %x22, "\" and U+0000..U+001F
  *
- * Containers are kept on an explicit stack, so nesting depth is bounded by memory, not by the call stack.
+ * The text may come in pieces: the reader takes each as it arrives and stops where a token runs past the end of
+ * what it has, to go on from there with the next piece. What it has read is let go of, so it holds only the
+ * unfinished token, the containers open so far and the values in them. Containers are kept on an explicit
+ * stack, so nesting depth is bounded by memory, not by the call stack.
  */
 
 const QUOTE = 0x22;
@@ -57,6 +60,27 @@ const INT64_MAX = 2n ** 63n - 1n;
 const Expecting = { TopLevel: 0, FirstElement: 1, NextElement: 2, MemberValue: 3 } as const;
 type Expecting = (typeof Expecting)[keyof typeof Expecting];
 
+/** Where the reader stands between two tokens, or inside a string that runs past the text it has. */
+const State = {
+  /** A value comes next (`expecting` says after what). */
+  Value: 0,
+  /** `value` is complete: it goes into the open container, or ends the text. */
+  AfterValue: 1,
+  /** After "[": "]" or the first element. */
+  ArrayStart: 2,
+  /** After "{": "}" or the first member name. */
+  ObjectStart: 3,
+  /** After "," in an object: a member name. */
+  NextName: 4,
+  /** After a member name: ":". */
+  Colon: 5,
+  /** Inside a string value, `partial` holding what was read of it. */
+  StringValue: 6,
+  /** Inside a member name, likewise. */
+  StringName: 7,
+} as const;
+type State = (typeof State)[keyof typeof State];
+
 // Controls other than tab, LF and CR: when a text holds none, a string can be checked for raw controls
 // with three cached indexOf searches instead of a scan of every character.
 // eslint-disable-next-line no-control-regex -- these controls are exactly what the search is for
@@ -64,37 +88,100 @@ const STRAY_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
 
 type Container = JsonValue[] | Map<string, JsonValue>;
 
-class Reader {
-  readonly text: string;
-  readonly length: number;
-  readonly request: string | undefined;
-  pos = 0;
+/** A token ran past the end of the text so far: stop, and go on from the same place with more text. */
+const MORE = Symbol('more text needed');
+
+/**
+ * Reads one JSON text (RFC 8259) that comes in pieces. `push` each piece as it arrives, then `end`, which
+ * gives the value. Either throws a `JsonSyntaxError` as soon as the text so far cannot be JSON, with the same
+ * offset, line, column and message as for the whole text in one piece.
+ *
+ * @example const r = new JsonTextReader(); r.push('{"data": [1, 2'); r.push('.5]}'); r.end() // Map { "data" => [1n, 2.5] }
+ */
+export class JsonTextReader {
+  private readonly request: string | undefined;
+  private text = '';
+  private length = 0;
+  private pos = 0;
+  private final = false;
+  /** A high surrogate that ended the last piece, kept back so that a pair is never cut apart. */
+  private heldBack = '';
+  private readonly lines = new LineCounter();
+  private total = 0;
+
+  private state: State = State.Value;
+  private expecting: Expecting = Expecting.TopLevel;
+  private value: JsonValue = null;
+  private readonly containers: Container[] = [];
+  private readonly keys: string[] = [];
+  private depth = 0;
+  private done = false;
+  private partial = '';
+
   // Next index at or after the current string of "\", LF, CR and tab (the length when there is none).
   private nextBackslash = -1;
   private nextLineFeed = -1;
   private nextReturn = -1;
   private nextTab = -1;
-  private readonly scanEveryString: boolean;
-  // Code units of the string being read slowly; grows as needed and lives as long as this read.
+  private scanEveryString = false;
+  // Code units of the string being read slowly; grows as needed and lives as long as this reader.
   private units: Uint16Array = new Uint16Array(256);
 
-  constructor(text: string, request: string | undefined) {
-    this.text = text;
-    this.length = text.length;
+  constructor(request?: string) {
     this.request = request;
-    this.scanEveryString = STRAY_CONTROL.test(text);
   }
 
-  fail(offset: number, problem: string): never {
-    throw new JsonSyntaxError(this.text, offset, problem, this.request);
+  /** Reads the next piece of the text. */
+  push(piece: string): void {
+    let text = this.heldBack + piece;
+    const last = text.charCodeAt(text.length - 1);
+    if (last >= 0xd800 && last <= 0xdbff) {
+      this.heldBack = text.slice(-1);
+      text = text.slice(0, -1);
+    } else {
+      this.heldBack = '';
+    }
+    if (text.length > 0) this.run(text);
   }
 
-  found(offset: number): string {
+  /** Ends the text and gives its value. */
+  end(): JsonValue {
+    const text = this.heldBack;
+    this.heldBack = '';
+    this.final = true;
+    this.run(text);
+    if (this.total === 0) this.fail(0, 'the text is empty');
+    if (!this.done) throw new Error('The JSON reader stopped before the end of a complete text');
+    return this.value;
+  }
+
+  private run(piece: string): void {
+    // Let go of what was read; keep the unfinished token, if any, in front of the new piece.
+    const kept = this.pos < this.length ? this.text.slice(this.pos) : '';
+    if (this.pos > 0) this.lines.advance(this.text, this.pos);
+    this.text = kept.length === 0 ? piece : kept + piece;
+    this.length = this.text.length;
+    this.total += piece.length;
+    this.pos = 0;
+    this.nextBackslash = this.nextLineFeed = this.nextReturn = this.nextTab = -1;
+    this.scanEveryString = STRAY_CONTROL.test(this.text);
+    if (this.done) {
+      this.afterTheValue();
+      return;
+    }
+    this.read();
+  }
+
+  private fail(offset: number, problem: string): never {
+    throw new JsonSyntaxError(this.lines.position(this.text, offset), problem, this.request);
+  }
+
+  private found(offset: number): string {
     return describeCharacterAt(this.text, offset);
   }
 
-  /** Skips whitespace and returns the next character code, or -1 at the end of the text. */
-  skipWhitespace(): number {
+  /** Skips whitespace and returns the next character code, or -1 at the end of the text so far. */
+  private skipWhitespace(): number {
     const text = this.text;
     let pos = this.pos;
     let c = text.charCodeAt(pos);
@@ -103,102 +190,188 @@ class Reader {
     return pos < this.length ? c : -1;
   }
 
-  read(): JsonValue {
-    if (this.length === 0) this.fail(0, 'the text is empty');
-    const containers: Container[] = [];
-    const keys: string[] = [];
-    let depth = 0;
-    let expecting: Expecting = Expecting.TopLevel;
-    let value: JsonValue;
+  /** After the top-level value: only whitespace may follow. */
+  private afterTheValue(): void {
+    if (this.skipWhitespace() !== -1)
+      this.fail(this.pos, `expected the end of the text after the value, found ${this.found(this.pos)}`);
+  }
+
+  private read(): void {
+    const containers = this.containers;
+    const keys = this.keys;
+    let depth = this.depth;
+    let expecting = this.expecting;
+    let value = this.value;
+    let state = this.state;
+    // On a token that runs past the text so far, keep where the reader stands for the next piece.
+    const suspend = (): void => {
+      this.depth = depth;
+      this.expecting = expecting;
+      this.value = value;
+      this.state = state;
+    };
 
     for (;;) {
-      // One value, or the opening of a container whose first value comes next.
-      let c = this.skipWhitespace();
-      const at = this.pos;
-      if (c === QUOTE) {
-        value = this.readString();
-      } else if (c === OPEN_BRACKET) {
-        this.pos++;
-        if (this.skipWhitespace() === CLOSE_BRACKET) {
-          this.pos++;
-          value = [];
-        } else {
-          containers[depth] = [];
-          depth++;
-          expecting = Expecting.FirstElement;
-          continue;
+      let c: number;
+      switch (state) {
+        case State.Value: {
+          c = this.skipWhitespace();
+          const at = this.pos;
+          if (c === -1 && !this.final) return suspend();
+          if (c === QUOTE) {
+            const text = this.readString(at + 1, '');
+            if (text === MORE) {
+              state = State.StringValue;
+              return suspend();
+            }
+            value = text;
+          } else if (c === OPEN_BRACKET) {
+            this.pos++;
+            state = State.ArrayStart;
+            continue;
+          } else if (c === OPEN_BRACE) {
+            this.pos++;
+            state = State.ObjectStart;
+            continue;
+          } else if ((c >= DIGIT_0 && c <= DIGIT_9) || c === MINUS) {
+            const number = this.readNumber();
+            if (number === MORE) return suspend();
+            value = number;
+          } else if ((c === 0x74 || c === 0x66 || c === 0x6e) && at + 5 > this.length && !this.final) {
+            // "true", "false", "null": wait until the word is whole, or cannot be.
+            return suspend();
+          } else if (c === 0x74 && this.text.startsWith('true', at)) {
+            this.pos = at + 4;
+            value = true;
+          } else if (c === 0x66 && this.text.startsWith('false', at)) {
+            this.pos = at + 5;
+            value = false;
+          } else if (c === 0x6e && this.text.startsWith('null', at)) {
+            this.pos = at + 4;
+            value = null;
+          } else if (c === -1 && expecting === Expecting.TopLevel) {
+            if (this.total === 0) this.fail(0, 'the text is empty');
+            this.fail(at, 'the text is empty: it holds only whitespace');
+          } else {
+            this.failExpectingValue(at, expecting);
+          }
+          state = State.AfterValue;
+          break;
         }
-      } else if (c === OPEN_BRACE) {
-        this.pos++;
-        c = this.skipWhitespace();
-        if (c === CLOSE_BRACE) {
-          this.pos++;
-          value = new Map();
-        } else {
+        case State.StringValue:
+        case State.StringName: {
+          const text = this.readString(this.pos, this.partial);
+          if (text === MORE) return suspend();
+          this.partial = '';
+          if (state === State.StringValue) {
+            value = text;
+            state = State.AfterValue;
+          } else {
+            keys[depth - 1] = text;
+            state = State.Colon;
+          }
+          break;
+        }
+        case State.ArrayStart: {
+          c = this.skipWhitespace();
+          if (c === -1 && !this.final) return suspend();
+          if (c === CLOSE_BRACKET) {
+            this.pos++;
+            value = [];
+            state = State.AfterValue;
+          } else {
+            containers[depth] = [];
+            depth++;
+            expecting = Expecting.FirstElement;
+            state = State.Value;
+          }
+          break;
+        }
+        case State.ObjectStart: {
+          c = this.skipWhitespace();
+          if (c === -1 && !this.final) return suspend();
+          if (c === CLOSE_BRACE) {
+            this.pos++;
+            value = new Map();
+            state = State.AfterValue;
+            break;
+          }
           if (c !== QUOTE)
             this.fail(
               this.pos,
               `expected a member name in double quotes or "}" after "{", found ${this.found(this.pos)}`,
             );
-          keys[depth] = this.readMemberName();
           containers[depth] = new Map();
           depth++;
+          state = this.startName(depth);
+          if (state === State.StringName) return suspend();
+          break;
+        }
+        case State.NextName: {
+          c = this.skipWhitespace();
+          if (c === -1 && !this.final) return suspend();
+          if (c !== QUOTE)
+            this.fail(this.pos, `expected a member name in double quotes after ",", found ${this.found(this.pos)}`);
+          state = this.startName(depth);
+          if (state === State.StringName) return suspend();
+          break;
+        }
+        case State.Colon: {
+          c = this.skipWhitespace();
+          if (c === -1 && !this.final) return suspend();
+          if (c !== COLON) this.fail(this.pos, `expected ":" after the member name, found ${this.found(this.pos)}`);
+          this.pos++;
           expecting = Expecting.MemberValue;
-          continue;
+          state = State.Value;
+          break;
         }
-      } else if ((c >= DIGIT_0 && c <= DIGIT_9) || c === MINUS) {
-        value = this.readNumber();
-      } else if (c === 0x74 && this.text.startsWith('true', at)) {
-        this.pos = at + 4;
-        value = true;
-      } else if (c === 0x66 && this.text.startsWith('false', at)) {
-        this.pos = at + 5;
-        value = false;
-      } else if (c === 0x6e && this.text.startsWith('null', at)) {
-        this.pos = at + 4;
-        value = null;
-      } else if (c === -1 && expecting === Expecting.TopLevel) {
-        this.fail(at, 'the text is empty: it holds only whitespace');
-      } else {
-        this.failExpectingValue(at, expecting);
-      }
-
-      // Hand the value to its container; closing a container makes it the value for the one below.
-      for (;;) {
-        if (depth === 0) {
-          if (this.skipWhitespace() !== -1)
-            this.fail(this.pos, `expected the end of the text after the value, found ${this.found(this.pos)}`);
-          return value;
-        }
-        const top = containers[depth - 1] as Container;
-        c = this.skipWhitespace();
-        if (Array.isArray(top)) {
-          top.push(value);
-          if (c === COMMA) {
-            this.pos++;
-            expecting = Expecting.NextElement;
-            break;
+        case State.AfterValue: {
+          // Hand the value to its container; closing a container makes it the value for the one below.
+          if (depth === 0) {
+            this.done = true;
+            this.value = value;
+            this.depth = 0;
+            this.afterTheValue();
+            return;
           }
-          if (c !== CLOSE_BRACKET)
-            this.fail(this.pos, `expected "," or "]" after an array element, found ${this.found(this.pos)}`);
-        } else {
-          top.set(keys[depth - 1] as string, value);
-          if (c === COMMA) {
-            this.pos++;
-            if (this.skipWhitespace() !== QUOTE)
-              this.fail(this.pos, `expected a member name in double quotes after ",", found ${this.found(this.pos)}`);
-            keys[depth - 1] = this.readMemberName();
-            expecting = Expecting.MemberValue;
-            break;
+          c = this.skipWhitespace();
+          if (c === -1 && !this.final) return suspend();
+          const top = containers[depth - 1] as Container;
+          if (Array.isArray(top)) {
+            top.push(value);
+            if (c === COMMA) {
+              this.pos++;
+              expecting = Expecting.NextElement;
+              state = State.Value;
+              break;
+            }
+            if (c !== CLOSE_BRACKET)
+              this.fail(this.pos, `expected "," or "]" after an array element, found ${this.found(this.pos)}`);
+          } else {
+            top.set(keys[depth - 1] as string, value);
+            if (c === COMMA) {
+              this.pos++;
+              state = State.NextName;
+              break;
+            }
+            if (c !== CLOSE_BRACE)
+              this.fail(this.pos, `expected "," or "}" after an object member, found ${this.found(this.pos)}`);
           }
-          if (c !== CLOSE_BRACE)
-            this.fail(this.pos, `expected "," or "}" after an object member, found ${this.found(this.pos)}`);
+          this.pos++;
+          depth--;
+          value = top;
+          break;
         }
-        this.pos++;
-        depth--;
-        value = top;
       }
     }
+  }
+
+  /** At the opening quote of a member name: reads it into `keys`, or says it runs on past the text so far. */
+  private startName(depth: number): State {
+    const name = this.readString(this.pos + 1, '');
+    if (name === MORE) return State.StringName;
+    this.keys[depth - 1] = name;
+    return State.Colon;
   }
 
   private failExpectingValue(at: number, expecting: Expecting): never {
@@ -220,28 +393,21 @@ class Reader {
     this.fail(at, `expected a value${where}, found ${this.found(at)}`);
   }
 
-  /** Reads `"name" ws ":"`; the position is at the opening quote. */
-  private readMemberName(): string {
-    const name = this.readString();
-    if (this.skipWhitespace() !== COLON)
-      this.fail(this.pos, `expected ":" after the member name, found ${this.found(this.pos)}`);
-    this.pos++;
-    return name;
-  }
-
-  /** The position is at the opening quote. */
-  private readString(): string {
+  /**
+   * Reads a string's content from `start` (just past the opening quote, or where an earlier piece stopped, with
+   * `prefix` read so far) up to its closing quote, which it steps over.
+   */
+  private readString(start: number, prefix: string): string | typeof MORE {
     const text = this.text;
-    const start = this.pos + 1;
     const end = text.indexOf('"', start);
     if (end >= 0 && !this.scanEveryString) {
       if (this.nextBackslash < start) this.nextBackslash = indexOrLength(text, '\\', start);
       if (this.nextBackslash > end && !this.controlBefore(start, end)) {
         this.pos = end + 1;
-        return text.slice(start, end);
+        return prefix + text.slice(start, end);
       }
     }
-    return this.readStringSlowly(start, end < 0 ? this.length : end);
+    return this.readStringSlowly(start, end < 0 ? this.length : end, prefix);
   }
 
   /** Whether a tab, LF or CR stands in [from, to); only valid when the text holds no other control. */
@@ -254,17 +420,17 @@ class Reader {
   }
 
   /**
-   * Reads a string that holds escapes, or fails on it. `end` is the first quotation mark at or after `start`
-   * (the text's length when there is none); it moves on when that mark turns out to be escaped.
-   * Escaped and short plain runs gather as code units in one buffer; long plain runs are cut out whole,
+   * Reads a string that holds escapes or runs past the text so far, or fails on it. `end` is the first quotation
+   * mark at or after `start` (the text's length when there is none); it moves on when that mark turns out to be
+   * escaped. Escaped and short plain runs gather as code units in one buffer; long plain runs are cut out whole,
    * so neither a text full of \u escapes nor one with a rare escape builds a string per character.
    */
-  private readStringSlowly(start: number, end: number): string {
+  private readStringSlowly(start: number, end: number, prefix: string): string | typeof MORE {
     const text = this.text;
     const length = this.length;
     let units = this.units;
     let n = 0;
-    let out = '';
+    let out = prefix;
     let i = start;
     for (;;) {
       // The plain run from i ends at a backslash, a control character or the closing quote.
@@ -290,8 +456,10 @@ class Reader {
         for (let k = i; k < stop; k++) units[n++] = text.charCodeAt(k);
       }
       if (stop === end) {
-        if (end === length)
+        if (end === length) {
+          if (!this.final) return this.stringRunsOn(out, units, n, stop);
           this.fail(end, 'expected a closing quotation mark for the string, found the end of the text');
+        }
         break;
       }
       if (text.charCodeAt(stop) !== BACKSLASH) {
@@ -299,6 +467,10 @@ class Reader {
           stop,
           `found ${this.found(stop)} in a string: control characters must be written as escapes such as "\\n"`,
         );
+      }
+      // An escape cut off by the end of the text so far: take it up again whole with the next piece.
+      if (!this.final && (stop + 1 >= length || (text.charCodeAt(stop + 1) === 0x75 && stop + 6 > length))) {
+        return this.stringRunsOn(out, units, n, stop);
       }
       let unit: number;
       i = stop + 2;
@@ -351,12 +523,25 @@ class Reader {
     return n > 0 ? out + fromUnits(units, n) : out;
   }
 
+  /** Keeps what was read of a string that goes on in the next piece, and where to take it up. */
+  private stringRunsOn(out: string, units: Uint16Array, n: number, at: number): typeof MORE {
+    this.partial = n > 0 ? out + fromUnits(units, n) : out;
+    this.pos = at;
+    return MORE;
+  }
+
   /** The position is at "-" or a digit. */
-  private readNumber(): bigint | number {
+  private readNumber(): bigint | number | typeof MORE {
     const text = this.text;
     const start = this.pos;
     let i = start;
     let c = text.charCodeAt(i);
+    if (!this.final) {
+      // A number that reaches the end of the text so far may go on in the next piece.
+      let k = start;
+      while (k < this.length && isNumberCharacter(text.charCodeAt(k))) k++;
+      if (k === this.length) return MORE;
+    }
     if (c === MINUS) c = text.charCodeAt(++i);
     const firstDigit = i;
     if (c === DIGIT_0) {
@@ -399,6 +584,10 @@ class Reader {
     const n = BigInt(text.slice(start, i));
     return n >= INT64_MIN && n <= INT64_MAX ? n : Number(text.slice(start, i));
   }
+}
+
+function isNumberCharacter(c: number): boolean {
+  return (c >= DIGIT_0 && c <= DIGIT_9) || c === MINUS || c === PLUS || c === DOT || c === 0x65 || c === 0x45;
 }
 
 /** Plain runs shorter than this are copied unit by unit; longer ones are searched for and cut out whole. */
@@ -458,20 +647,6 @@ function isInvisible(code: number): boolean {
   );
 }
 
-function lineAndColumn(text: string, offset: number): { line: number; column: number } {
-  let line = 1;
-  let lineStart = 0;
-  for (let i = 0; i < offset && i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    // LF, CR and CR LF each end a line.
-    if (c === 0x0a || (c === 0x0d && text.charCodeAt(i + 1) !== 0x0a)) {
-      line++;
-      lineStart = i + 1;
-    }
-  }
-  return { line, column: offset - lineStart + 1 };
-}
-
 /**
  * Reads `text` as exactly one JSON text (RFC 8259), or throws a `JsonSyntaxError` naming where and why.
  * Objects keep document order (a repeated name keeps its first place and its last value); numbers without
@@ -480,5 +655,7 @@ function lineAndColumn(text: string, offset: number): { line: number; column: nu
  * @example readJson('{"data": [1, 2.5]}') // Map { "data" => [1n, 2.5] }
  */
 export function readJson(text: string, request?: string): JsonValue {
-  return new Reader(text, request).read();
+  const reader = new JsonTextReader(request);
+  reader.push(text);
+  return reader.end();
 }

@@ -1,0 +1,94 @@
+import { readBody } from './body.ts';
+import { encodingOf } from './charset.ts';
+import { bodyDecoder, type BodyDecoder } from './decode.ts';
+import { JsonTextReader } from './json_reader.ts';
+import type { JsonValue } from './json_value.ts';
+import { OCTET_STREAM, parseMediaType } from './media_type.ts';
+import type { HttpReply } from './transport.ts';
+
+/** The most bytes decoded and read in one go: a big chunk is cut up so that no single task runs long. */
+const SLICE_BYTES = 64 * 1024;
+/** How long the reader may keep the thread before it lets other work run. */
+const TASK_BUDGET_MS = 8;
+
+/**
+ * Reads a 200 reply's body to its end (under the cap) and turns it into one JSON value as it streams in:
+ * decoded by the Content-Type's charset (none: ISO-8859-1), then read as JSON. A failure of a later stage
+ * never hides one of an earlier stage, wherever in the body each lies: reading the body (the connection, the
+ * cap), then the Content-Type, then decoding, then the JSON text. So after a JSON error the rest is still
+ * decoded, and after a decode error still read to its end.
+ *
+ * @example const value = await jsonOfReply(reply, 'GET https://bank.example.org/db', 32 * 1024 * 1024);
+ */
+export async function jsonOfReply(reply: HttpReply, request: string | undefined, maxBytes: number): Promise<JsonValue> {
+  const contentType = reply.headers.get('content-type');
+  let mediaTypeFailure: unknown;
+  let decoder: BodyDecoder | undefined;
+  try {
+    const mediaType = contentType === null ? OCTET_STREAM : parseMediaType(contentType, request);
+    decoder = bodyDecoder(encodingOf(mediaType), request);
+  } catch (error) {
+    mediaTypeFailure = error;
+  }
+  let jsonFailure: unknown;
+  const json = new JsonTextReader(request);
+  const take = (text: string): void => {
+    if (jsonFailure !== undefined || text.length === 0) return;
+    try {
+      json.push(text);
+    } catch (error) {
+      jsonFailure = error;
+    }
+  };
+  let since = now();
+
+  await readBody(reply.body, maxBytes, request, async (chunk) => {
+    if (decoder === undefined) return;
+    for (let at = 0; at < chunk.length; at += SLICE_BYTES) {
+      if (now() - since >= TASK_BUDGET_MS) {
+        await nextTask();
+        since = now();
+      }
+      // After a bad byte the decoder only gathers the few bytes its message shows.
+      take(decoder.push(chunk.length <= SLICE_BYTES ? chunk : chunk.subarray(at, at + SLICE_BYTES)));
+    }
+  });
+
+  if (mediaTypeFailure !== undefined || decoder === undefined) throw mediaTypeFailure;
+  take(decoder.end());
+  if (jsonFailure !== undefined) throw jsonFailure;
+  return json.end();
+}
+
+const now = (): number => performance.now();
+
+interface Port {
+  onmessage: (() => void) | null;
+  postMessage(message: null): void;
+  close(): void;
+}
+
+interface Scheduling {
+  scheduler?: { yield?: () => Promise<void> };
+  setImmediate?: (callback: () => void) => unknown;
+  MessageChannel: new () => { port1: Port; port2: Port };
+}
+
+/** Lets the event loop run other tasks (input, painting) before going on. */
+function nextTask(): Promise<void> {
+  const scope = globalThis as unknown as Scheduling;
+  if (typeof scope.scheduler?.yield === 'function') return scope.scheduler.yield();
+  if (typeof scope.setImmediate === 'function') {
+    const setImmediate = scope.setImmediate;
+    return new Promise((resolve) => setImmediate(resolve));
+  }
+  return new Promise((resolve) => {
+    // A message is a task without setTimeout's clamp to 4 ms.
+    const channel = new scope.MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}

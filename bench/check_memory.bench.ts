@@ -1,6 +1,8 @@
 // Peak memory of `bank check` (a child process each) against hostile banks, beside a healthy bank as the anchor:
 // whatever a bank sends, check's memory should stay within a few times --max-body (64 MiB by default).
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { HostileBank, type HostileReply } from '../tools/bank/hostile_bank.ts';
 import { DEFAULT_MAX_BODY_BYTES } from '../tools/bank/check_options.ts';
@@ -16,12 +18,18 @@ interface Run {
   readonly ms: number;
 }
 
+// GNU time reports the peak of the check process alone. Without it, the process reports its own, which on Linux
+// starts from the peak of the process it was forked from (this one), so the anchor is then the floor.
+const TIME = existsSync('/usr/bin/time') ? '/usr/bin/time' : undefined;
+const CLI = fileURLToPath(new URL('../tools/bank/cli.ts', import.meta.url));
+const CHILD = fileURLToPath(new URL('./check_memory_child.ts', import.meta.url));
+
 async function checkChild(origin: string): Promise<Run> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', new URL('./check_memory_child.ts', import.meta.url).pathname, 'check', origin],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const node = [process.execPath, '--import', 'tsx'];
+  const child =
+    TIME === undefined
+      ? spawn(node[0] ?? '', [...node.slice(1), CHILD, 'check', origin], { stdio: ['ignore', 'pipe', 'pipe'] })
+      : spawn(TIME, ['-f', '\nmaxRSS %M', ...node, CLI, 'check', origin], { stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
@@ -73,7 +81,7 @@ export default async function (): Promise<void> {
     ],
   ];
   console.log(
-    `check's peak RSS, one child process each; --max-body is the default ${DEFAULT_MAX_BODY_BYTES / MiB} MiB`,
+    `check's peak RSS (${TIME === undefined ? 'its own report' : 'GNU time'}), one process each; --max-body is the default ${DEFAULT_MAX_BODY_BYTES / MiB} MiB`,
   );
   let anchor = 0;
   try {

@@ -1,3 +1,5 @@
+import { AddressError, moduleIndexUrl } from '../../src/question_bank/node.ts';
+
 // The rules for `check`'s address and options. Each refusal is one sentence that quotes the value and gives the
 // rule; an address is never quoted with its user name or password.
 
@@ -33,14 +35,18 @@ export function withoutCredentials(text: string): string {
  */
 export function baseUrlOption(text: string): string {
   const shown = JSON.stringify(withoutCredentials(text));
-  let url: URL;
+  // The client's own address rule decides what can be asked for; check adds only what it will not send.
   try {
-    url = new URL(text);
-  } catch {
-    throw new CheckUsageError(`${shown} is not a URL: give the bank's base address, e.g. https://bank.example.org`);
+    moduleIndexUrl(text.replace(/\/+$/, ''));
+  } catch (error) {
+    if (!(error instanceof AddressError)) throw error;
+    throw new CheckUsageError(
+      /not a URL/.test(error.message)
+        ? `${shown} is not a URL: give the bank's base address, e.g. https://bank.example.org`
+        : `${shown} is not an http(s) address`,
+    );
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new CheckUsageError(`${shown} is not an http(s) address`);
+  const url = new URL(text);
   if (url.username !== '' || url.password !== '')
     throw new CheckUsageError(
       `${shown} holds a user name or password: the app sends none, so check does not either; give the address without them`,

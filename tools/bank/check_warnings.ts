@@ -7,6 +7,7 @@ import {
   displayText,
   isJsonObject,
   mediaTypeParameter,
+  moduleDocumentUrl,
   moduleIdProblem,
   parseMediaType,
   type JsonArray,
@@ -130,13 +131,15 @@ export function indexWarnings(data: JsonArray): CheckWarning[] {
   return warnings.done();
 }
 
+const PLACEHOLDER_BASE = 'https://bank.example.org';
+
 /** Through the client's own address rule: what it refuses, and what it has to percent-encode. */
 function segmentProblem(idText: string): string | undefined {
   const problem = moduleIdProblem(idText);
   if (problem !== undefined) return `cannot be put into an address (${problem}): the app cannot load this module`;
   if (idText === '') return 'is empty: the app asks for /data/';
-  const encoded = encodeURIComponent(idText);
-  if (encoded !== idText) return `is not a plain path segment: the app asks for /data/${encoded}`;
+  const asked = moduleDocumentUrl(PLACEHOLDER_BASE, idText).slice(PLACEHOLDER_BASE.length);
+  if (asked !== `/data/${idText}`) return `is not a plain path segment: the app asks for ${asked}`;
   return undefined;
 }
 

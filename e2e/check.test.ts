@@ -556,6 +556,42 @@ describe('a hostile bank', () => {
   });
 });
 
+describe('a bank of very long texts', () => {
+  it('keeps every line of the report short, and the report itself exact', async () => {
+    const id = `a b${'x'.repeat(100_000)}`;
+    script({
+      '/db': {
+        body: {
+          data: [
+            { moduleName: 'N'.repeat(100_000), id },
+            { moduleName: 'Again', id },
+          ],
+        },
+      },
+    });
+    const report = await check();
+    expect(report.modules.map((m) => m.idText)).toEqual([id, id]);
+    // Node's server answers a request line of 100 KB with a bare 431, which a browser would hide from the app.
+    expect(report.modules.map((m) => m.outcome.kind)).toEqual(['failed', 'failed']);
+    const message = report.modules[0]?.outcome.kind === 'failed' ? report.modules[0].outcome.message : '';
+    expect(message).toMatch(
+      /^The reply of http:\/\/127\.0\.0\.1:\d+\/data\/a%20bx+… \(status 431\) has no Access-Control-Allow-Origin/,
+    );
+    const longest = Math.max(
+      ...formatReport(report)
+        .split('\n')
+        .map((line) => line.length),
+    );
+    expect(longest).toBeLessThan(1_000);
+    expect(warningsOf(report)).toEqual([
+      expect.stringMatching(/^\/db: \d+ bytes of JSON sent uncompressed/),
+      `data[0]: id text "a b${'x'.repeat(76)}…" is not a plain path segment: the app asks for /data/a%20b${'x'.repeat(68)}…`,
+      `data[1]: id text "a b${'x'.repeat(76)}…" is not a plain path segment: the app asks for /data/a%20b${'x'.repeat(68)}…`,
+      `data[1]: has the same id text "a b${'x'.repeat(76)}…" as data[0]: both rows open the same module`,
+    ]);
+  });
+});
+
 describe('what a browser would send and get', () => {
   it('sends an Origin and the Accept-Encoding a browser sends', async () => {
     script();

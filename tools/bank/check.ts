@@ -14,6 +14,7 @@ import {
 } from '../../src/question_bank/node.ts';
 import { DEFAULT_MAX_BODY_BYTES, DEFAULT_ORIGIN, DEFAULT_TIMEOUT_MS } from './check_options.ts';
 import { indexWarnings, questionWarnings, replyWarnings, type CheckWarning } from './check_warnings.ts';
+import { shortText } from './terminal_text.ts';
 import { BYTES_PER_VALUE, corsProblem, watched, type ReplyFacts, type SeenReply } from './check_watch.ts';
 
 export type { CheckWarning } from './check_warnings.ts';
@@ -149,7 +150,7 @@ export async function checkBank(options: CheckOptions): Promise<CheckReport> {
       return { position, idText: '', name: '', outcome: { kind: 'placeholder', found: describeJsonValue(element) } };
     const idText = displayText(element.get('id'));
     const name = displayText(element.get('moduleName'));
-    const where = `/data/${idText}`;
+    const where = `/data/${shortText(idText)}`;
     const {
       result,
       reply,

@@ -1,7 +1,7 @@
 // How `check` shows its work: progress on stderr, then the summary table on stdout.
 // Every text from the bank goes through terminalSafe on its way out.
 import type { CheckOutcome, CheckProgress, CheckReport, ReplyFacts } from './check.ts';
-import { terminalSafe } from './terminal_text.ts';
+import { shortText, terminalSafe } from './terminal_text.ts';
 
 export function outcomeText(outcome: CheckOutcome): string {
   switch (outcome.kind) {
@@ -10,7 +10,8 @@ export function outcomeText(outcome: CheckOutcome): string {
     case 'not-accepted':
       return `not accepted: status ${outcome.status}`;
     case 'failed':
-      return `failed: ${terminalSafe(outcome.message)}`;
+      // A message quotes the request, whose address holds the id text as sent: keep a line a line.
+      return `failed: ${terminalSafe(outcome.message.length > 600 ? `${outcome.message.slice(0, 599)}…` : outcome.message)}`;
     case 'placeholder':
       return `not an object (${terminalSafe(outcome.found)}): placeholder row`;
   }
@@ -40,7 +41,7 @@ export function formatReport(report: CheckReport): string {
   }
   const replies: [string, ReplyFacts][] = [];
   if (report.indexReply !== undefined) replies.push(['/db', report.indexReply]);
-  for (const m of report.modules) if (m.reply !== undefined) replies.push([`/data/${m.idText}`, m.reply]);
+  for (const m of report.modules) if (m.reply !== undefined) replies.push([`/data/${shortText(m.idText)}`, m.reply]);
   if (replies.length > 0) {
     const whereWidth = Math.min(30, Math.max(...replies.map(([where]) => terminalSafe(where).length)));
     lines.push('', `Replies, as a browser at ${report.origin} gets them (coding, bytes after decoding, caching):`);
@@ -83,7 +84,7 @@ export function progressPrinter(stream: NodeJS.WriteStream): {
     update: ({ done, total, module }) => {
       if (!tty) {
         stream.write(
-          `[${done}/${total}] ${terminalSafe(module.idText) || `data[${module.position}]`}: ${outcomeText(module.outcome)}\n`,
+          `[${done}/${total}] ${terminalSafe(shortText(module.idText)) || `data[${module.position}]`}: ${outcomeText(module.outcome)}\n`,
         );
         return;
       }

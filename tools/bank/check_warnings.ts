@@ -13,6 +13,7 @@ import {
   type JsonArray,
 } from '../../src/question_bank/node.ts';
 import type { SeenReply } from './check_watch.ts';
+import { shortText } from './terminal_text.ts';
 
 export interface CheckWarning {
   /** "/db", "/data/<id>" or "data[3]": where the app would show it oddly. */
@@ -77,15 +78,16 @@ function charsetProblem(contentType: string | null, body: SeenReply['body']): st
   const high = body.firstHighByte;
   if (charset === undefined) {
     if (high < 0) return undefined;
-    const header = contentType === null ? 'no Content-Type' : `Content-Type "${contentType}" names no charset`;
+    const header =
+      contentType === null ? 'no Content-Type' : `Content-Type "${shortText(contentType)}" names no charset`;
     return `${header} and the body has bytes beyond ASCII: the app reads it as ISO-8859-1, so ${mojibake(body)}. Send "charset=utf-8"`;
   }
   if (encoding === undefined) {
     const effect = high < 0 ? 'harmless while the body is plain ASCII' : mojibake(body);
-    return `charset "${charset}" is unknown to the app, which reads the body as ISO-8859-1 (${effect}). Send "charset=utf-8"`;
+    return `charset "${shortText(charset)}" is unknown to the app, which reads the body as ISO-8859-1 (${effect}). Send "charset=utf-8"`;
   }
   if (high >= 0 && body.wellFormedUtf8)
-    return `charset "${charset}" is declared but the body looks like UTF-8: ${mojibake(body)}`;
+    return `charset "${shortText(charset)}" is declared but the body looks like UTF-8: ${mojibake(body)}`;
   return undefined;
 }
 
@@ -123,10 +125,14 @@ export function indexWarnings(data: JsonArray): CheckWarning[] {
     }
     const idText = displayText(element.get('id'));
     const segment = segmentProblem(idText);
-    if (segment !== undefined) warnings.add(where, `id text "${idText}" ${segment}`);
+    if (segment !== undefined) warnings.add(where, `id text "${shortText(idText)}" ${segment}`);
     const earlier = firstWithId.get(idText);
     if (earlier === undefined) firstWithId.set(idText, i);
-    else warnings.add(where, `has the same id text "${idText}" as data[${earlier}]: both rows open the same module`);
+    else
+      warnings.add(
+        where,
+        `has the same id text "${shortText(idText)}" as data[${earlier}]: both rows open the same module`,
+      );
   });
   return warnings.done();
 }
@@ -139,7 +145,7 @@ function segmentProblem(idText: string): string | undefined {
   if (problem !== undefined) return `cannot be put into an address (${problem}): the app cannot load this module`;
   if (idText === '') return 'is empty: the app asks for /data/';
   const asked = moduleDocumentUrl(PLACEHOLDER_BASE, idText).slice(PLACEHOLDER_BASE.length);
-  if (asked !== `/data/${idText}`) return `is not a plain path segment: the app asks for ${asked}`;
+  if (asked !== `/data/${idText}`) return `is not a plain path segment: the app asks for ${shortText(asked)}`;
   return undefined;
 }
 

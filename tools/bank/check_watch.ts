@@ -1,6 +1,7 @@
 // What check learns of each reply on its way through to the client, without holding the body: the headers a
 // browser would act on, how many bytes came, and enough about the bytes beyond ASCII to explain a charset.
 import type { HttpReply, HttpTransport } from '../../src/question_bank/node.ts';
+import { shortText } from './terminal_text.ts';
 
 /** Enough of a body's bytes beyond ASCII to show what a wrong charset does to them. */
 const SAMPLE_BYTES = 12;
@@ -195,5 +196,5 @@ export function corsProblem(facts: ReplyFacts, origin: string): string | undefin
     allowed === null
       ? 'has no Access-Control-Allow-Origin'
       : `has Access-Control-Allow-Origin ${JSON.stringify(allowed)}, which does not admit ${origin}`;
-  return `The reply of ${facts.url} (status ${facts.status}) ${found}: a browser would hide the reply from the app, whose load fails. Send "Access-Control-Allow-Origin: *"`;
+  return `The reply of ${shortText(facts.url)} (status ${facts.status}) ${found}: a browser would hide the reply from the app, whose load fails. Send "Access-Control-Allow-Origin: *"`;
 }

@@ -37,3 +37,14 @@ export function terminalLines(text: string): string {
 export function terminalJson(value: unknown, indent?: number): string {
   return JSON.stringify(value, null, indent).replace(UNSAFE_IN_JSON, escapeOf);
 }
+
+/** Texts from the bank are quoted in messages up to this length: an id of a megabyte would make a line of one. */
+const LONGEST_QUOTE = 80;
+
+/**
+ * A text from the bank as a warning quotes it: cut to 80 characters with "…" after.
+ * @example shortText('a'.repeat(100)).length // 80
+ */
+export function shortText(text: string): string {
+  return text.length > LONGEST_QUOTE ? `${text.slice(0, LONGEST_QUOTE - 1)}…` : text;
+}

@@ -257,6 +257,17 @@ describe('a second export loses nothing it did not write', () => {
       /data\/gone was changed since the last export/,
     ],
     ['a record that is not JSON', (out) => writeFile(join(out, MANIFEST_FILE), '{'), /is not a record export wrote/],
+    [
+      'a record that names the folder itself',
+      async (out) => {
+        const record = JSON.parse(await readFile(join(out, MANIFEST_FILE), 'utf8')) as {
+          sha256: Record<string, string[]>;
+        };
+        record.sha256['data/..'] = record.sha256['db'] ?? [];
+        await writeFile(join(out, MANIFEST_FILE), JSON.stringify(record));
+      },
+      /is not a record export wrote/,
+    ],
   ])('refuses %s, and changes nothing on disk', async (_, change, message) => {
     const { dir, out } = await folders();
     await exportBank({ dir, out });
@@ -296,6 +307,16 @@ describe('a second export loses nothing it did not write', () => {
     const { dir, out } = await folders();
     await exportBank({ dir, out, listen });
     expect(await readFile(join(out, 'nginx.conf'), 'utf8')).toContain(`listen ${listen};`);
+  });
+
+  it('passes over a recorded file that is gone, and deletes nothing it did not find', async () => {
+    const { dir, out } = await folders();
+    await exportBank({ dir, out });
+    await rm(join(out, 'data/12.gz'));
+    await writeFile(join(dir, 'bank.yaml'), (VALID_FILES['bank.yaml'] ?? '').replace(/ {2}- id: 12\n.*\n/, ''));
+    await rm(join(dir, 'modules/12.yaml'));
+    expect((await exportBank({ dir, out })).removed).toEqual(['data/12']);
+    expect(await tree(out)).not.toContain('data/12');
   });
 
   it('replaces its own files again and again, keeping one record', async () => {

@@ -63,14 +63,18 @@ export async function exportBank(options: ExportOptions): Promise<ExportResult> 
   files.set('db.gz', gzipSync(rendered.index, { level: 9 }));
   files.set('nginx.conf', Buffer.from(nginx, 'utf8'));
 
-  const earlier = await earlierExport(out);
-  const removed = [...earlier.keys()].filter((path) => !files.has(path)).sort();
+  const { manifest: earlier, present } = await earlierExport(out);
+  // Every file present was checked to be one the last export wrote, unchanged: those no longer wanted may go.
+  const removed = [...present].filter((path) => path !== MANIFEST_FILE && !files.has(path)).sort();
 
   const next: Manifest = new Map([...files].map(([path, bytes]) => [path, contentHash(bytes)]));
   // Until every file is in place the record holds both hashes, so an export cut short can still be replaced.
   const both: Manifest = new Map([...earlier]);
   for (const [path, hash] of next) both.set(path, [...new Set([...(both.get(path) ?? []), ...hash])]);
   await mkdir(join(out, 'data'), { recursive: true });
+  // Checked once more just before writing: a data/ swapped for a link meanwhile would lead the files elsewhere.
+  if (!(await lstat(join(out, 'data'))).isDirectory())
+    throw new ExportRefusedError(`Cannot export to ${out}: data is not a folder; nothing was written`);
   await writeAtomically(out, MANIFEST_FILE, manifestBytes(both));
   for (const [path, bytes] of files) await writeAtomically(out, path, bytes);
   for (const path of removed) await rm(join(out, path));
@@ -98,16 +102,17 @@ async function writeAtomically(out: string, path: string, bytes: Uint8Array): Pr
  * The record of an earlier export in `out` (empty when `out` is missing or empty), after checking that every
  * file there is one that export wrote and nobody changed since. Refuses otherwise, saying what to do.
  */
-async function earlierExport(out: string): Promise<Manifest> {
+async function earlierExport(out: string): Promise<{ manifest: Manifest; present: ReadonlySet<string> }> {
   const refuse: (why: string) => never = (why) => {
     throw new ExportRefusedError(`Cannot export to ${out}: ${why}; nothing was written`);
   };
+  const none = { manifest: new Map(), present: new Set<string>() };
   const info = await lstat(out).catch(() => undefined);
-  if (info === undefined) return new Map();
+  if (info === undefined) return none;
   if (info.isSymbolicLink()) refuse('it is a symbolic link: export to the folder it points to, or to a new folder');
   if (!info.isDirectory()) refuse('it exists and is not a folder: choose a new or empty folder');
   const names = await readdir(out);
-  if (names.length === 0) return new Map();
+  if (names.length === 0) return none;
 
   const manifest = await readManifest(join(out, MANIFEST_FILE));
   if (manifest === 'missing') {
@@ -140,7 +145,7 @@ async function earlierExport(out: string): Promise<Manifest> {
           : `${path} was changed since the last export: move it away if you need it, or delete it, then export again`,
       );
   }
-  return manifest;
+  return { manifest, present };
 }
 
 /** Every regular file under `out`, as relative paths; a link, a device or a folder inside data/ is refused. */

@@ -34,7 +34,7 @@ export async function readManifest(file: string): Promise<Manifest | 'missing' |
   for (const [path, hashes] of Object.entries(sha256)) {
     if (!Array.isArray(hashes) || !hashes.every((h) => typeof h === 'string' && /^[0-9a-f]{64}$/.test(h)))
       return 'unreadable';
-    if (!/^(?:db|db\.gz|nginx\.conf|data\/[^/]+)$/.test(path)) return 'unreadable';
+    if (!/^(?:db|db\.gz|nginx\.conf|data\/[^/]+)$/.test(path) || /\/\.\.?$/.test(path)) return 'unreadable';
     manifest.set(path, hashes as string[]);
   }
   return manifest;

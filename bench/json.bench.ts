@@ -99,7 +99,11 @@ const anchor: Read = (body) => JSON.parse(new TextDecoder().decode(body)) as unk
 async function ours(): Promise<{ read: Read; label: string }> {
   if (!existsSync(documentsModule)) return { read: inlinePipeline, label: 'inline decode + readJson + checks' };
   const mod = (await import(pathToFileURL(documentsModule).href)) as {
-    moduleDocumentFromReply?: (reply: HttpReply, request: string) => Promise<unknown>;
+    moduleDocumentFromReply?: (
+      reply: HttpReply,
+      request: string,
+      options: { maxBodyBytes: number },
+    ) => Promise<unknown>;
   };
   const fromReply = mod.moduleDocumentFromReply;
   if (typeof fromReply !== 'function') return { read: inlinePipeline, label: 'inline decode + readJson + checks' };
@@ -108,7 +112,9 @@ async function ours(): Promise<{ read: Read; label: string }> {
   };
   return {
     read: (body) =>
-      fromReply({ status: 200, headers, body: bytesBody(body, CHUNK_BYTES) }, 'GET https://bank.example.org/data/1'),
+      fromReply({ status: 200, headers, body: bytesBody(body, CHUNK_BYTES) }, 'GET https://bank.example.org/data/1', {
+        maxBodyBytes: Infinity,
+      }),
     label: `moduleDocumentFromReply, body streamed in chunks of ${CHUNK_BYTES / 1024} KiB`,
   };
 }

@@ -25,6 +25,11 @@ export interface Reply {
   delayMs?: number;
   /** Send the headers and half of the body, then reset the connection. */
   reset?: boolean;
+  /**
+   * After `body`, send this text again and again with no end (and no Content-Length), only as fast as the
+   * client takes it, until the client closes the connection.
+   */
+  endless?: string;
 }
 
 export interface RecordedRequest {
@@ -92,6 +97,17 @@ export class FakeBank {
   private readonly timers = new Set<NodeJS.Timeout>();
   /** Replies not yet sent to their end (held or delayed). */
   private readonly unanswered = new Set<http.ServerResponse>();
+  private endlessSent = 0;
+
+  /** Bytes sent so far by endless replies. */
+  endlessBytes(): number {
+    return this.endlessSent;
+  }
+
+  /** Replies whose connection is still open: held, delayed or endless ones. */
+  openReplies(): number {
+    return this.unanswered.size;
+  }
 
   /** Listens on 127.0.0.1:`port` (0 picks a free port) and resolves with the port. */
   async listen(port: number): Promise<number> {
@@ -263,8 +279,21 @@ export class FakeBank {
       // 204 and 304 carry no body by definition.
       const body = status === 204 || status === 304 ? Buffer.alloc(0) : bytes;
       const headers = mergeHeaders(reply.headers);
-      if (!(status === 204 || status === 304)) headers['Content-Length'] = String(body.length);
+      if (!(status === 204 || status === 304) && reply.endless === undefined)
+        headers['Content-Length'] = String(body.length);
       res.writeHead(status, headers);
+      if (reply.endless !== undefined) {
+        const again = Buffer.from(reply.endless.repeat(Math.max(1, Math.ceil(16_384 / reply.endless.length))));
+        res.write(body);
+        const pump = (): void => {
+          while (!res.destroyed) {
+            this.endlessSent += again.length;
+            if (!res.write(again)) return void res.once('drain', pump);
+          }
+        };
+        pump();
+        return;
+      }
       if (reply.reset) {
         res.write(body.subarray(0, Math.floor(body.length / 2)), () => {
           res.socket?.resetAndDestroy();

@@ -400,14 +400,29 @@ export class JsonTextReader {
   private readString(start: number, prefix: string): string | typeof MORE {
     const text = this.text;
     const end = text.indexOf('"', start);
-    if (end >= 0 && !this.scanEveryString) {
-      if (this.nextBackslash < start) this.nextBackslash = indexOrLength(text, '\\', start);
-      if (this.nextBackslash > end && !this.controlBefore(start, end)) {
+    if (end < 0) return this.readStringSlowly(start, this.length, prefix);
+    if (this.nextBackslash < start) this.nextBackslash = indexOrLength(text, '\\', start);
+    if (this.nextBackslash > end) {
+      if (!this.scanEveryString && !this.controlBefore(start, end)) {
         this.pos = end + 1;
         return prefix + text.slice(start, end);
       }
+    } else {
+      // Escapes: the platform's JSON reader resolves them by the same grammar, lone surrogates kept, and much
+      // faster; a string it refuses is read again below, to say where and why.
+      const close = closingQuote(text, end);
+      if (close >= 0) {
+        let value: unknown;
+        try {
+          value = JSON.parse(prefix === '' ? text.slice(start - 1, close + 1) : `"${text.slice(start, close + 1)}`);
+        } catch {
+          return this.readStringSlowly(start, end, prefix);
+        }
+        this.pos = close + 1;
+        return prefix + (value as string);
+      }
     }
-    return this.readStringSlowly(start, end < 0 ? this.length : end, prefix);
+    return this.readStringSlowly(start, end, prefix);
   }
 
   /** Whether a tab, LF or CR stands in [from, to); only valid when the text holds no other control. */
@@ -500,14 +515,19 @@ export class JsonTextReader {
           unit = 0x09;
           break;
         case 0x75: {
-          unit = 0;
-          for (let k = stop + 2; k < stop + 6; k++) {
-            const h = hexValue(text.charCodeAt(k));
-            if (h < 0) this.fail(k, `expected four hex digits after "\\u", found ${this.found(k)}`);
-            unit = unit * 16 + h;
-          }
           // A lone surrogate stays a lone code unit; the two escapes of a pair make the pair.
+          unit = stop + 6 <= length ? hex4(text, stop + 2) : -1;
+          if (unit < 0) this.failHexDigits(stop + 2);
           i = stop + 6;
+          // Text written all in \u escapes: take the next ones straight away.
+          while (text.charCodeAt(i) === BACKSLASH && text.charCodeAt(i + 1) === 0x75 && i + 6 <= length) {
+            const next = hex4(text, i + 2);
+            if (next < 0) break;
+            if (n + 2 >= units.length) units = this.units = grow(units);
+            units[n++] = unit;
+            unit = next;
+            i += 6;
+          }
           break;
         }
         default:
@@ -521,6 +541,13 @@ export class JsonTextReader {
     }
     this.pos = end + 1;
     return n > 0 ? out + fromUnits(units, n) : out;
+  }
+
+  /** Fails at the first of the four characters after "\\u" from `at` that is no hex digit. */
+  private failHexDigits(at: number): never {
+    let k = at;
+    while (k < at + 3 && hexValue(this.text.charCodeAt(k)) >= 0) k++;
+    this.fail(k, `expected four hex digits after "\\u", found ${this.found(k)}`);
   }
 
   /** Keeps what was read of a string that goes on in the next piece, and where to take it up. */
@@ -599,8 +626,21 @@ function grow(units: Uint16Array): Uint16Array {
   return bigger;
 }
 
+// Units in the platform's byte order. fatal: a lone surrogate, which it would replace, makes it throw instead.
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const utf16 = new TextDecoder(LITTLE_ENDIAN ? 'utf-16le' : 'utf-16be', { fatal: true, ignoreBOM: true });
+/** From this many units on, the platform's decoder makes a string faster than `String.fromCharCode`. */
+const DECODER_UNITS = 24;
+
 /** A flat string of the first `n` code units, made a few thousand at a time to stay within argument limits. */
 function fromUnits(units: Uint16Array, n: number): string {
+  if (n >= DECODER_UNITS) {
+    try {
+      return utf16.decode(units.subarray(0, n));
+    } catch {
+      // A lone surrogate: kept as it is below.
+    }
+  }
   const CHUNK = 4096;
   if (n <= CHUNK) return String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
   let out = '';
@@ -610,9 +650,35 @@ function fromUnits(units: Uint16Array, n: number): string {
   return out;
 }
 
+/** The first quotation mark from `quote` on that no backslash escapes, or -1 when the text so far has none. */
+function closingQuote(text: string, quote: number): number {
+  let at = quote;
+  while (at >= 0) {
+    let k = at - 1;
+    while (text.charCodeAt(k) === BACKSLASH) k--;
+    if ((at - 1 - k) % 2 === 0) return at;
+    at = text.indexOf('"', at + 1);
+  }
+  return -1;
+}
+
 function indexOrLength(text: string, search: string, from: number): number {
   const i = text.indexOf(search, from);
   return i < 0 ? text.length : i;
+}
+
+/** The value of each hex digit's code, -1 for every other code up to U+FFFF. */
+const HEX_DIGIT = new Int8Array(0x10000).fill(-1);
+for (let c = 0; c < 0x80; c++) HEX_DIGIT[c] = hexValue(c);
+
+/** The code unit that the four hex digits from `at` write, or a negative number when one is no hex digit. */
+function hex4(text: string, at: number): number {
+  return (
+    ((HEX_DIGIT[text.charCodeAt(at)] as number) << 12) |
+    ((HEX_DIGIT[text.charCodeAt(at + 1)] as number) << 8) |
+    ((HEX_DIGIT[text.charCodeAt(at + 2)] as number) << 4) |
+    (HEX_DIGIT[text.charCodeAt(at + 3)] as number)
+  );
 }
 
 function hexValue(c: number): number {

@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import * as zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  BodyTooLargeError,
   DecodeError,
   JsonSyntaxError,
   MediaTypeError,
@@ -456,12 +455,21 @@ describe('the Node transport undoes content codings when asked', () => {
       });
       feed();
     });
-    const heapBefore = process.memoryUsage().heapUsed;
-    const load = fetchModuleIndex({ transport: decoding, baseUrl: bank.url, maxBodyBytes: 8 * 1024 * 1024 });
-    await expect(load).rejects.toThrow(BodyTooLargeError);
+    // Read through the transport first: decoded bytes come in small chunks, only as they are asked for.
+    const got = await decoding(`${bank.url}/db`);
+    let largest = 0;
+    let decoded = 0;
+    for await (const chunk of got.body) {
+      largest = Math.max(largest, chunk.length);
+      decoded += chunk.length;
+      if (decoded > 64 * 1024 * 1024) break;
+    }
+    expect(largest).toBeLessThanOrEqual(64 * 1024);
     await serverSawClose;
-    expect(sent).toBeGreaterThan(0);
-    // Nothing of the 8 MiB decoded was kept.
-    expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(8 * 1024 * 1024);
+    expect(sent).toBeLessThan(decoded / 100);
+
+    // And through the client: the cap counts the decoded bytes.
+    const load = fetchModuleIndex({ transport: decoding, baseUrl: bank.url, maxBodyBytes: 8 * 1024 * 1024 });
+    await expect(load).rejects.toThrow(`The reply is larger than 8 MiB (GET ${bank.url}/db)`);
   });
 });

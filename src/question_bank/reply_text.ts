@@ -6,8 +6,12 @@ import type { JsonValue } from './json_value.ts';
 import { OCTET_STREAM, parseMediaType } from './media_type.ts';
 import type { HttpReply } from './transport.ts';
 
-/** The most bytes decoded and read in one go: a big chunk is cut up so that no single task runs long. */
-const SLICE_BYTES = 64 * 1024;
+/**
+ * The bytes decoded and read in one go. Small network chunks are gathered up to this (a text this long lives
+ * outside the young heap, so the strings cut out of it do not make the collector copy it around); a big chunk
+ * is cut down to it, so that no single task runs long.
+ */
+const BATCH_BYTES = 256 * 1024;
 /** How long the reader may keep the thread before it lets other work run. */
 const TASK_BUDGET_MS = 8;
 
@@ -41,23 +45,46 @@ export async function jsonOfReply(reply: HttpReply, request: string | undefined,
     }
   };
   let since = now();
+  const gathered: Uint8Array[] = [];
+  let gatheredBytes = 0;
+  const decodeGathered = (): void => {
+    if (decoder === undefined || gatheredBytes === 0) return;
+    // After a bad byte the decoder only gathers the few bytes its message shows.
+    take(decoder.push(gathered.length === 1 ? (gathered[0] as Uint8Array) : joined(gathered, gatheredBytes)));
+    gathered.length = 0;
+    gatheredBytes = 0;
+  };
 
   await readBody(reply.body, maxBytes, request, async (chunk) => {
     if (decoder === undefined) return;
-    for (let at = 0; at < chunk.length; at += SLICE_BYTES) {
+    for (let at = 0; at < chunk.length; at += BATCH_BYTES) {
+      const piece = chunk.length <= BATCH_BYTES ? chunk : chunk.subarray(at, at + BATCH_BYTES);
+      gathered.push(piece);
+      gatheredBytes += piece.length;
+      if (gatheredBytes < BATCH_BYTES) continue;
       if (now() - since >= TASK_BUDGET_MS) {
         await nextTask();
         since = now();
       }
-      // After a bad byte the decoder only gathers the few bytes its message shows.
-      take(decoder.push(chunk.length <= SLICE_BYTES ? chunk : chunk.subarray(at, at + SLICE_BYTES)));
+      decodeGathered();
     }
   });
 
   if (mediaTypeFailure !== undefined || decoder === undefined) throw mediaTypeFailure;
+  decodeGathered();
   take(decoder.end());
   if (jsonFailure !== undefined) throw jsonFailure;
   return json.end();
+}
+
+function joined(parts: readonly Uint8Array[], length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
 }
 
 const now = (): number => performance.now();

@@ -556,6 +556,20 @@ describe('a hostile bank', () => {
   });
 });
 
+describe('an index of more elements than check looks at', () => {
+  it('checks the first 100,000, says so, and fails', async () => {
+    fake.reply('/db', { body: { data: Array.from({ length: 100_001 }, () => 0) } });
+    const report = await check();
+    expect(report.index).toEqual({ kind: 'accepted', count: 100_001 });
+    expect(report.modules).toHaveLength(100_000);
+    expect(warningsOf(report)).toContain(
+      '/db: "data" holds 100001 elements: only the first 100000 were checked, and the app would draw a row for each',
+    );
+    expect(report.exitCode).toBe(1);
+    expect(fake.gets()).toHaveLength(1);
+  });
+});
+
 describe('a bank of very long texts', () => {
   it('keeps every line of the report short, and the report itself exact', async () => {
     const id = `a b${'x'.repeat(100_000)}`;

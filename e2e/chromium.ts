@@ -1,8 +1,7 @@
 // The one Chromium set-up the browser tests and the benchmarks share: where the browser is, how it
 // starts in this closed network, and the phone it plays.
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
+import { findChromium } from '../scripts/system_deps.ts';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -28,21 +27,12 @@ export function phoneContext(colorScheme: BrowserContextOptions['colorScheme'] =
   };
 }
 
-/** Chromium from CHROME_PATH, else `chromium` found on PATH. */
+/** Chromium from CHROME_PATH, else `chromium` found on PATH (`npm test` installs it first when it can). */
 export function chromiumPath(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this directory
-    }
-  }
-  throw new Error('Chromium was not found: install the "chromium" package or set CHROME_PATH to its executable.');
+  const found = findChromium(process.env);
+  if (found === undefined)
+    throw new Error('Chromium was not found: install the "chromium" package or set CHROME_PATH to its executable.');
+  return found;
 }
 
 export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {

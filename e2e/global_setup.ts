@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
+import { chromiumPath } from './chromium.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -68,6 +69,8 @@ function build(bankPort: number): void {
  * tests; CI always builds afresh).
  */
 export default async function setup(project: TestProject): Promise<() => void> {
+  // Without a browser every file would fail alike, after a build: say so once, before it.
+  chromiumPath();
   const reuse = process.env.E2E_REUSE_BUILD === '1';
   let bankPort: number | undefined;
   if (reuse && existsSync(LAST_BUILD_FILE)) {

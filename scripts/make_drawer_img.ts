@@ -142,7 +142,7 @@ export function paintDrawerImage(): PNG {
   return supersample(WIDTH, HEIGHT, (x, y) => sceneAt(reeds, x, y), 2);
 }
 
-export function encodeDrawerImage(): Buffer {
+function encodeDrawerImage(): Buffer {
   return PNG.sync.write(paintDrawerImage(), { colorType: 2, deflateLevel: 9, inputHasAlpha: true });
 }
 

@@ -44,7 +44,7 @@ interface UserAgentData {
   readonly platform?: string;
 }
 
-export function readPlatformHints(): PlatformHints {
+function readPlatformHints(): PlatformHints {
   const uaData = (navigator as Navigator & { userAgentData?: UserAgentData }).userAgentData;
   const uaPlatform = uaData?.platform;
   return {
@@ -107,7 +107,7 @@ function browserOpener(name: string): LinkOpener {
  * the page to the service's app where one is registered for the link (Android app links,
  * iOS universal links). A native wrapper replaces the entry for its system here.
  */
-export const platformOpeners: Readonly<Record<OperatingSystem, LinkOpener>> = {
+const platformOpeners: Readonly<Record<OperatingSystem, LinkOpener>> = {
   Android: browserOpener('Android link opener'),
   iOS: browserOpener('iOS link opener'),
   Linux: browserOpener('Linux link opener'),

@@ -1,0 +1,184 @@
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+// Each fixture is linted as if it lived at `file`; what it imports are real files of the tree.
+const root = fileURLToPath(new URL('..', import.meta.url));
+const HOUSE_RULES = new Set(['import-x/no-restricted-paths', 'no-restricted-imports', 'no-restricted-globals']);
+const LAYERS = 'layers run question_bank ← platform ← ui ← detail_screen ← main.';
+
+let eslint: ESLint;
+beforeAll(() => {
+  eslint = new ESLint({ cwd: root });
+});
+
+async function houseMessages(file: string, code: string): Promise<{ severity: number; message: string }[]> {
+  const [result] = await eslint.lintText(code, { filePath: `${root}${file}` });
+  return (result?.messages ?? [])
+    .filter((m) => m.ruleId !== null && HOUSE_RULES.has(m.ruleId))
+    .map(({ severity, message }) => ({ severity, message }));
+}
+
+describe('lint holds the layers', () => {
+  it.each([
+    // A layer imports only from below.
+    {
+      file: 'src/ui/fixture.ts',
+      code: "export * from '../main/MyApp.tsx';",
+      message: `src/ui may import only from src/platform and src/question_bank/index.ts: ${LAYERS}`,
+    },
+    {
+      // Code loaded on first use is held the same.
+      file: 'src/ui/fixture.ts',
+      code: "export const page = () => import('../detail_screen/DetailScreen.tsx');",
+      message: `src/ui may import only from src/platform and src/question_bank/index.ts: ${LAYERS}`,
+    },
+    {
+      file: 'src/platform/fixture.ts',
+      code: "export * from '../ui/VirtualList.tsx';",
+      message: `src/platform may import only from src/question_bank/index.ts: ${LAYERS}`,
+    },
+    {
+      file: 'src/question_bank/fixture.ts',
+      code: "export * from '../platform/http_transport.ts';",
+      message: `src/question_bank may import only from within src/question_bank: ${LAYERS}`,
+    },
+    {
+      file: 'src/detail_screen/fixture.ts',
+      code: "export * from '../main/theme.ts';",
+      message: `src/detail_screen may import only from src/ui, src/platform and src/question_bank/index.ts: ${LAYERS}`,
+    },
+    {
+      file: 'src/main/fixture.ts',
+      code: "export * from '../main.tsx';",
+      message: `src/main may import only from src/detail_screen, src/ui, src/platform and src/question_bank/index.ts: ${LAYERS}`,
+    },
+    {
+      // Tests may reach inside what they test, but not upwards.
+      file: 'src/question_bank/fixture.test.ts',
+      code: "export * from '../main/theme.ts';",
+      message: `src/question_bank may import only from within src/question_bank: ${LAYERS}`,
+    },
+    // The client has one front door for the app.
+    {
+      file: 'src/main/fixture.ts',
+      code: "export * from '../question_bank/json_reader.ts';",
+      message: 'App code reaches the question-bank client only through its front door, src/question_bank/index.ts.',
+    },
+    {
+      file: 'src/platform/fixture.ts',
+      code: "export * from '../question_bank/node.ts';",
+      message:
+        "src/question_bank/node.ts is the client's Node-only front door (node:http): app code uses src/question_bank/index.ts.",
+    },
+    {
+      file: 'src/question_bank/fixture.ts',
+      code: "export * from './node_transport.ts';",
+      message:
+        "src/question_bank/node.ts is the client's Node-only front door (node:http): app code uses src/question_bank/index.ts.",
+    },
+    {
+      file: 'tools/bank/fixture.ts',
+      code: "export * from '../../src/question_bank/json_reader.ts';",
+      message:
+        'Tools, scripts, bench, e2e and config reach the question-bank client only through src/question_bank/index.ts or src/question_bank/node.ts.',
+    },
+    {
+      file: 'e2e/fixture.test.ts',
+      code: "export * from '../src/question_bank/decode.ts';",
+      message:
+        'Tools, scripts, bench, e2e and config reach the question-bank client only through src/question_bank/index.ts or src/question_bank/node.ts.',
+    },
+    // Test helpers and Node code stay out of the app.
+    {
+      file: 'src/ui/fixture.ts',
+      code: "export * from '../testing/test_server.ts';",
+      message: 'src/testing holds test-only helpers: app code never imports it.',
+    },
+    {
+      file: 'src/main/fixture.ts',
+      code: "export * from '../../tools/bank/server.ts';",
+      message: 'App code runs in the browser and never imports tools/, scripts/, bench/, e2e/: they run under Node.',
+    },
+    {
+      file: 'src/ui/fixture.ts',
+      code: "import 'node:fs';",
+      message: 'App code runs in the browser: Node modules belong to tools, scripts, bench, e2e and the Node entry.',
+    },
+    {
+      file: 'src/main.tsx',
+      code: "import 'path';",
+      message: 'App code runs in the browser: Node modules belong to tools, scripts, bench, e2e and the Node entry.',
+    },
+    // The client is plain TypeScript.
+    {
+      file: 'src/question_bank/fixture.ts',
+      code: "import 'react';",
+      message: `src/question_bank is plain TypeScript, with no React, MUI or DOM: ${LAYERS}`,
+    },
+    {
+      file: 'src/question_bank/node.ts',
+      code: "import '@mui/material';",
+      message: `src/question_bank is plain TypeScript, with no React, MUI or DOM: ${LAYERS}`,
+    },
+    // Only the platform layer touches the browser's globals.
+    {
+      file: 'src/ui/fixture.ts',
+      code: 'export const w = window;',
+      message: 'Only src/platform touches window: reach the browser through the platform layer.',
+    },
+    {
+      file: 'src/main/fixture.tsx',
+      code: 'export const n = navigator.language;',
+      message: 'Only src/platform touches navigator: reach the browser through the platform layer.',
+    },
+    {
+      file: 'src/main.tsx',
+      code: 'history.back();',
+      message: 'Only src/platform touches history: reach the browser through the platform layer.',
+    },
+    {
+      file: 'src/detail_screen/fixture.ts',
+      code: 'export const l = location.href;',
+      message: 'Only src/platform touches location: reach the browser through the platform layer.',
+    },
+    {
+      file: 'src/question_bank/fixture.ts',
+      code: "export const s = localStorage.getItem('x');",
+      message: 'Only src/platform touches localStorage: reach the browser through the platform layer.',
+    },
+    {
+      file: 'src/question_bank/fixture.ts',
+      code: 'export const t = document.title;',
+      message: 'src/question_bank has no DOM: the page belongs to the layers above.',
+    },
+    // Node's globals only where Node runs.
+    {
+      file: 'src/platform/fixture.ts',
+      code: 'export const e = process.env.X;',
+      message:
+        "process is Node's: app code runs in the browser (build settings come through import.meta.env or define).",
+    },
+  ])('$file: $code', async ({ file, code, message }) => {
+    // One error (it fails npm run lint), from one rule, whose message names the rule.
+    expect(await houseMessages(file, code)).toEqual([{ severity: 2, message: expect.stringContaining(message) }]);
+  });
+
+  it.each([
+    { file: 'src/ui/fixture.ts', code: "export * from '../platform/error_report.ts';" },
+    { file: 'src/ui/fixture.ts', code: "export * from '../question_bank/index.ts';" },
+    { file: 'src/main/fixture.ts', code: "export * from '../detail_screen/DetailScreen.tsx';" },
+    { file: 'src/main.tsx', code: "export * from './main/MyApp.tsx';\nexport * from './platform/link_opener.ts';" },
+    { file: 'src/question_bank/fixture.ts', code: "export * from '../../config/question_bank_url.ts';" },
+    { file: 'src/platform/fixture.ts', code: 'export const w = window.location.href + navigator.language;' },
+    { file: 'src/question_bank/node.ts', code: "import 'node:http';\nexport * from './node_transport.ts';" },
+    {
+      file: 'src/ui/fixture.test.tsx',
+      code: "import 'node:fs';\nexport * from '../testing/setup.ts';\nexport * from '../question_bank/json_reader.ts';",
+    },
+    { file: 'tools/bank/fixture.ts', code: "import 'node:fs';\nexport * from '../../src/question_bank/node.ts';" },
+    { file: 'bench/fixture.bench.ts', code: "export * from '../src/question_bank/index.ts';" },
+  ])('allows $file: $code', async ({ file, code }) => {
+    expect(await houseMessages(file, code)).toEqual([]);
+  });
+});

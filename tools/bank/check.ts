@@ -72,7 +72,7 @@ export interface CheckOptions {
 }
 
 /** More elements of "data" than check looks at. */
-export const MAX_MODULES = 100_000;
+const MAX_MODULES = 100_000;
 
 /** What a browser sends unasked; a bank that compresses answers in one of these. */
 export const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br';

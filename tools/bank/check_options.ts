@@ -10,10 +10,10 @@ export class CheckUsageError extends Error {
 /** Replies the tool reads at most, by default: far above any real bank document, far below what hurts. */
 export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
 /** Above this a body could not be turned into one text (V8 strings stop near 512 MiB) within a bounded memory. */
-export const LARGEST_MAX_BODY_BYTES = 256 * 1024 * 1024;
+const LARGEST_MAX_BODY_BYTES = 256 * 1024 * 1024;
 export const DEFAULT_TIMEOUT_MS = 30_000;
 /** A day: longer than any sensible wait, well inside what a timer can hold (about 24.8 days). */
-export const LONGEST_TIMEOUT_MS = 86_400_000;
+const LONGEST_TIMEOUT_MS = 86_400_000;
 /**
  * The origin check sends as a browser would. The app is a static site that may be hosted anywhere, so this is
  * an origin that is not the bank's own: a bank that admits only itself, or one named site, fails here as it
@@ -25,7 +25,7 @@ export const DEFAULT_ORIGIN = 'https://app.quillmarsh-exam.app';
  * The text with any user name and password in an address replaced by "***", so neither reaches a terminal.
  * @example withoutCredentials('https://ann:secret@bank.example.org') // "https://***@bank.example.org"
  */
-export function withoutCredentials(text: string): string {
+function withoutCredentials(text: string): string {
   return text.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1***@');
 }
 

@@ -22,9 +22,9 @@ export interface CheckWarning {
 }
 
 /** Warnings shown per document; the rest are counted in one last warning. */
-export const MAX_WARNINGS_PER_DOCUMENT = 50;
+const MAX_WARNINGS_PER_DOCUMENT = 50;
 /** A JSON body above this size should be sent compressed: gzip makes bank documents about half as large. */
-export const LARGEST_UNCOMPRESSED_BYTES = 1024;
+const LARGEST_UNCOMPRESSED_BYTES = 1024;
 
 /** Collects warnings for one document, keeping the first MAX_WARNINGS_PER_DOCUMENT. */
 class Capped {

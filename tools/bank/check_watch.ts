@@ -16,7 +16,7 @@ const SAMPLE_BYTES = 12;
 export const BYTES_PER_VALUE = 32;
 
 /** The body holds more JSON values than check lets the client build (see BYTES_PER_VALUE). */
-export class TooManyValuesError extends Error {
+class TooManyValuesError extends Error {
   override name = 'TooManyValuesError';
 
   constructor(budget: number, url: string) {

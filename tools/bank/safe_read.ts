@@ -46,7 +46,7 @@ export async function readRegularFile(file: string, maxBytes: number): Promise<F
 }
 
 /** What a file-system error means to the person who keeps the folder. */
-export function openProblem(error: NodeJS.ErrnoException): string {
+function openProblem(error: NodeJS.ErrnoException): string {
   switch (error.code) {
     case 'ENOENT':
       return 'is missing';

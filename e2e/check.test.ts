@@ -304,6 +304,14 @@ describe('faulty services', () => {
     expect(messages[1]).toMatch(/redirect/i);
   });
 
+  it('never shows a password that a redirect names', async () => {
+    script({ '/data/12': redirect(`http://ann:hunter2@127.0.0.1:${fake.port}/real/12`) });
+    const report = await check();
+    const printed = `${formatReport(report)}${terminalJson(report)}`;
+    expect(printed).toContain(`http://***@127.0.0.1:${fake.port}/real/12`);
+    expect(printed).not.toMatch(/hunter2|ann:/);
+  });
+
   it.each<[string, Reply, RegExp | number]>([
     ['not accepted', { status: 500, body: { data: [] } }, 500],
     ['failed: no "data"', { body: { modules: [] } }, /"data"/],

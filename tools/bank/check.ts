@@ -12,7 +12,7 @@ import {
   type HttpTransport,
   type JsonValue,
 } from '../../src/question_bank/node.ts';
-import { DEFAULT_MAX_BODY_BYTES, DEFAULT_ORIGIN, DEFAULT_TIMEOUT_MS } from './check_options.ts';
+import { DEFAULT_MAX_BODY_BYTES, DEFAULT_ORIGIN, DEFAULT_TIMEOUT_MS, redactCredentials } from './check_options.ts';
 import { indexWarnings, questionWarnings, replyWarnings, type CheckWarning } from './check_warnings.ts';
 import { shortText } from './terminal_text.ts';
 import { BYTES_PER_VALUE, corsProblem, watched, type ReplyFacts, type SeenReply } from './check_watch.ts';
@@ -101,7 +101,7 @@ export async function checkBank(options: CheckOptions): Promise<CheckReport> {
     try {
       result = { ok: true, value: await run(watch.transport) };
     } catch (error) {
-      result = { ok: false, message: error instanceof Error ? error.message : String(error) };
+      result = { ok: false, message: redactCredentials(error instanceof Error ? error.message : String(error)) };
     }
     const seen = watch.seen();
     // A browser checks every reply of the chain, redirects too, before the app sees any of it.

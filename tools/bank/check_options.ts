@@ -30,6 +30,15 @@ function withoutCredentials(text: string): string {
 }
 
 /**
+ * Every http(s) address in a text with its user name and password replaced by "***": a bank may redirect to an
+ * address that holds them, and messages quote the addresses of a load.
+ * @example redactCredentials('pointed to https://ann:secret@cdn.example.org/db') // "pointed to https://***@cdn.example.org/db"
+ */
+export function redactCredentials(text: string): string {
+  return text.replace(/\b(https?:\/\/)[^/?#\s@]*@/gi, '$1***@');
+}
+
+/**
  * The bank's base address: http(s), no user or password, no query or fragment; a trailing "/" is dropped.
  * @example baseUrlOption('https://bank.example.org/') // "https://bank.example.org"
  */

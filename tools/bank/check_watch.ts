@@ -1,6 +1,7 @@
 // What check learns of each reply on its way through to the client, without holding the body: the headers a
 // browser would act on, how many bytes came, and enough about the bytes beyond ASCII to explain a charset.
 import type { HttpReply, HttpTransport } from '../../src/question_bank/node.ts';
+import { redactCredentials } from './check_options.ts';
 import { shortText } from './terminal_text.ts';
 
 /** Enough of a body's bytes beyond ASCII to show what a wrong charset does to them. */
@@ -80,7 +81,7 @@ export function watched(
 function factsOf(url: string, reply: HttpReply, bodyBytes: number): ReplyFacts {
   const h = (name: string) => reply.headers.get(name);
   return {
-    url,
+    url: redactCredentials(url),
     status: reply.status,
     contentType: h('content-type'),
     contentEncoding: h('content-encoding'),

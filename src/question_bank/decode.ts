@@ -54,10 +54,14 @@ interface Failure {
   shown: Uint8Array;
 }
 
+// fatal: no U+FFFD substitutes. Each call decodes whole characters only (the decoder's own stream mode is several
+// times slower on some platforms), so the leading byte-order mark is skipped here, not by the decoder.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 class Utf8Decoder implements BodyDecoder {
-  // fatal: no U+FFFD substitutes; ignoreBOM false: one leading EF BB BF is skipped, once, even across chunks.
-  private readonly decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
   private readonly request: string | undefined;
+  /** Whether any text came out yet: only the very first character may be a byte-order mark to skip. */
+  private started = false;
   /** Bytes before the current chunk. */
   private offset = 0;
   /** The start of a sequence the decoder holds back until its next bytes come (at most 3 bytes). */
@@ -76,25 +80,29 @@ class Utf8Decoder implements BodyDecoder {
         failure.shown = joined(failure.shown, bytes.subarray(0, 4)).slice(0, 4);
       return '';
     }
+    const window = joined(this.pending, bytes);
+    const held = heldBack(window);
     let text: string;
     try {
-      text = this.decoder.decode(bytes, { stream: true });
+      text = utf8.decode(held === 0 ? window : window.subarray(0, window.length - held));
     } catch {
-      this.fail(joined(this.pending, bytes));
+      this.fail(window);
       return '';
     }
-    this.pending = pendingSequence(this.pending, bytes);
+    this.pending = held === 0 ? EMPTY : window.slice(window.length - held);
     this.offset += bytes.length;
+    if (!this.started && text.length > 0) {
+      this.started = true;
+      if (text.charCodeAt(0) === 0xfeff) return text.slice(1);
+    }
     return text;
   }
 
   end(): string {
     if (this.failure === undefined) {
-      try {
-        return this.decoder.decode();
-      } catch {
-        this.fail(this.pending);
-      }
+      // Bytes held back at the end are a sequence the body cut off.
+      if (this.pending.length === 0) return '';
+      this.fail(this.pending);
     }
     const { offset, why, showLength, shown } = this.failure as Failure;
     throw new DecodeError(
@@ -130,19 +138,22 @@ function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
   return both;
 }
 
-/** The unfinished sequence at the end of well-formed bytes (`before` then `bytes`), which the decoder holds back. */
-function pendingSequence(before: Uint8Array, bytes: Uint8Array): Uint8Array {
-  const tail = bytes.length >= 3 ? bytes.subarray(bytes.length - 3) : joined(before, bytes).slice(-3);
-  for (let k = 1; k <= tail.length; k++) {
-    const b = tail[tail.length - k] ?? 0;
-    if (b < 0x80) return EMPTY;
+/**
+ * How many bytes at the end begin a sequence that needs more bytes than are there (0 to 3): they wait for the next
+ * chunk. Whether they are well-formed so far is for the decoder to find once the sequence is whole.
+ */
+function heldBack(bytes: Uint8Array): number {
+  const n = bytes.length;
+  for (let k = 1; k <= 3 && k <= n; k++) {
+    const b = bytes[n - k] ?? 0;
+    if (b < 0x80) return 0;
     if (b >= 0xc0) {
-      // A lead byte k bytes from the end: pending if its sequence needs more than those k bytes.
+      // A lead byte k bytes from the end: held back if its sequence needs more than those k bytes.
       const length = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : 2;
-      return length > k ? tail.slice(tail.length - k) : EMPTY;
+      return length > k ? k : 0;
     }
   }
-  return EMPTY;
+  return 0;
 }
 
 const EMPTY = new Uint8Array(0);

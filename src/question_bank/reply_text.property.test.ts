@@ -24,11 +24,17 @@ function inPieces(bytes: Uint8Array, cuts: readonly number[]): AsyncIterable<Uin
   };
 }
 
-async function outcome(bytes: Uint8Array, contentType: string | null, cuts: readonly number[]): Promise<Outcome> {
+/** `batch`: how many bytes the reader gathers before it decodes; small, so that the cuts reach the decoder. */
+async function outcome(
+  bytes: Uint8Array,
+  contentType: string | null,
+  cuts: readonly number[],
+  batch = 1,
+): Promise<Outcome> {
   const headers = new Headers(contentType === null ? {} : { 'content-type': contentType });
   const reply: HttpReply = { status: 200, headers, body: inPieces(bytes, cuts) };
   try {
-    return { ok: true, value: await jsonOfReply(reply, REQUEST, CAP) };
+    return { ok: true, value: await jsonOfReply(reply, REQUEST, CAP, batch) };
   } catch (error) {
     return { ok: false, error: `${(error as Error).name}: ${(error as Error).message}` };
   }
@@ -93,13 +99,14 @@ const damagedBytes = fc
   });
 
 const cuts = fc.array(fc.nat(), { maxLength: 12 });
+const batch = fc.integer({ min: 1, max: 16 });
 const contentType = fc.constantFrom(...CONTENT_TYPES);
 
 describe('a body read as it streams in', () => {
   it('gives a valid document the same value in any cut', async () => {
     await fc.assert(
-      fc.asyncProperty(documentBytes, contentType, cuts, async (bytes, type, at) => {
-        expect(await outcome(bytes, type, at)).toEqual(await outcome(bytes, type, []));
+      fc.asyncProperty(documentBytes, contentType, cuts, batch, async (bytes, type, at, size) => {
+        expect(await outcome(bytes, type, at, size)).toEqual(await outcome(bytes, type, [], Infinity));
       }),
       { numRuns: 400 },
     );
@@ -107,8 +114,8 @@ describe('a body read as it streams in', () => {
 
   it('fails a damaged body with the same error in any cut, or reads it the same', async () => {
     await fc.assert(
-      fc.asyncProperty(damagedBytes, contentType, cuts, async (bytes, type, at) => {
-        expect(await outcome(bytes, type, at)).toEqual(await outcome(bytes, type, []));
+      fc.asyncProperty(damagedBytes, contentType, cuts, batch, async (bytes, type, at, size) => {
+        expect(await outcome(bytes, type, at, size)).toEqual(await outcome(bytes, type, [], Infinity));
       }),
       { numRuns: 1500 },
     );
@@ -118,7 +125,7 @@ describe('a body read as it streams in', () => {
     await fc.assert(
       fc.asyncProperty(damagedBytes, contentType, async (bytes, type) => {
         const everyByte = Array.from({ length: bytes.length }, (_, i) => i);
-        expect(await outcome(bytes, type, everyByte)).toEqual(await outcome(bytes, type, []));
+        expect(await outcome(bytes, type, everyByte)).toEqual(await outcome(bytes, type, [], Infinity));
       }),
       { numRuns: 300 },
     );

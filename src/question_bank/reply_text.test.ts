@@ -20,8 +20,9 @@ function pieces(...parts: (string | number[] | Error)[]): AsyncIterable<Uint8Arr
   };
 }
 
+/** Each chunk is decoded and read as it comes (a batch of 1 byte), as a slow network would hand them over. */
 const read = (body: AsyncIterable<Uint8Array>, headers: Record<string, string> = UTF8, cap = 1 << 20) =>
-  jsonOfReply({ status: 200, headers: new Headers(headers), body } satisfies HttpReply, REQUEST, cap);
+  jsonOfReply({ status: 200, headers: new Headers(headers), body } satisfies HttpReply, REQUEST, cap, 1);
 
 describe('a body cut into chunks', () => {
   it.each([
@@ -117,7 +118,7 @@ describe('the time a read takes from other work', () => {
     const text = JSON.stringify({ data: Array.from({ length: 100_000 }, (_, i) => ({ id: i, moduleName: `M ${i}` })) });
     let otherTaskRan = false;
     setTimeout(() => (otherTaskRan = true), 0);
-    await read(pieces(text), UTF8, 32 << 20);
+    await jsonOfReply({ status: 200, headers: new Headers(UTF8), body: pieces(text) }, REQUEST, 32 << 20);
     // Without a yield the whole read would run in one task, before the timer.
     expect(otherTaskRan).toBe(true);
   });

@@ -7,11 +7,10 @@ import { OCTET_STREAM, parseMediaType } from './media_type.ts';
 import type { HttpReply } from './transport.ts';
 
 /**
- * The bytes decoded and read in one go. Small network chunks are gathered up to this (a text this long lives
- * outside the young heap, so the strings cut out of it do not make the collector copy it around); a big chunk
- * is cut down to it, so that no single task runs long.
+ * The bytes decoded and read in one go: small network chunks are gathered up to this, a big chunk is cut down to
+ * it, so that no single task runs long and each decoded text dies young.
  */
-const BATCH_BYTES = 256 * 1024;
+const BATCH_BYTES = 64 * 1024;
 /** How long the reader may keep the thread before it lets other work run. */
 const TASK_BUDGET_MS = 8;
 
@@ -24,7 +23,12 @@ const TASK_BUDGET_MS = 8;
  *
  * @example const value = await jsonOfReply(reply, 'GET https://bank.example.org/db', 32 * 1024 * 1024);
  */
-export async function jsonOfReply(reply: HttpReply, request: string | undefined, maxBytes: number): Promise<JsonValue> {
+export async function jsonOfReply(
+  reply: HttpReply,
+  request: string | undefined,
+  maxBytes: number,
+  batchBytes = BATCH_BYTES,
+): Promise<JsonValue> {
   const contentType = reply.headers.get('content-type');
   let mediaTypeFailure: unknown;
   let decoder: BodyDecoder | undefined;
@@ -57,11 +61,11 @@ export async function jsonOfReply(reply: HttpReply, request: string | undefined,
 
   await readBody(reply.body, maxBytes, request, async (chunk) => {
     if (decoder === undefined) return;
-    for (let at = 0; at < chunk.length; at += BATCH_BYTES) {
-      const piece = chunk.length <= BATCH_BYTES ? chunk : chunk.subarray(at, at + BATCH_BYTES);
+    for (let at = 0; at < chunk.length; at += batchBytes) {
+      const piece = chunk.length <= batchBytes ? chunk : chunk.subarray(at, at + batchBytes);
       gathered.push(piece);
       gatheredBytes += piece.length;
-      if (gatheredBytes < BATCH_BYTES) continue;
+      if (gatheredBytes < batchBytes) continue;
       if (now() - since >= TASK_BUDGET_MS) {
         await nextTask();
         since = now();

@@ -1,5 +1,6 @@
-// Reading a module document: the client's path (strict UTF-8 decode, readJson, document checks) against
-// TextDecoder + JSON.parse on the same bytes, side by side in one run; then the peak memory of one read
+// Reading a module document: the client's path as the app runs it (the body streamed in 64 KiB chunks, decoded
+// as strict UTF-8 and read as JSON while it comes, then checked) against TextDecoder + JSON.parse on the same
+// bytes, side by side in one run; then the peak memory of one read
 // relative to the body, each in a fresh child process so earlier garbage does not count.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,7 +20,7 @@ const SIZES_MB = [1, 10, 50];
 // writers do by default: ASCII bytes, but every string takes the reader's slow path.
 const KINDS = ['ascii', 'non-ascii', 'escaped'] as const;
 type Kind = (typeof KINDS)[number];
-const GOALS: Record<Kind, number | undefined> = { ascii: 2.0, 'non-ascii': 1.3, escaped: undefined };
+const GOALS: Record<Kind, number | undefined> = { ascii: 2.0, 'non-ascii': 1.3, escaped: 1.5 };
 
 const WORDS: Record<Exclude<Kind, 'escaped'>, string[]> = {
   ascii: (

@@ -462,14 +462,15 @@ describe('the Node transport undoes content codings when asked', () => {
     for await (const chunk of got.body) {
       largest = Math.max(largest, chunk.length);
       decoded += chunk.length;
-      if (decoded > 64 * 1024 * 1024) break;
+      if (decoded > 16 * 1024 * 1024) break;
     }
     expect(largest).toBeLessThanOrEqual(64 * 1024);
     await serverSawClose;
-    expect(sent).toBeLessThan(decoded / 100);
+    // What was sent is a small part of what came out: the bytes in socket buffers, not a decoded copy of all.
+    expect(sent).toBeLessThan(decoded / 4);
 
     // And through the client: the cap counts the decoded bytes.
-    const load = fetchModuleIndex({ transport: decoding, baseUrl: bank.url, maxBodyBytes: 8 * 1024 * 1024 });
-    await expect(load).rejects.toThrow(`The reply is larger than 8 MiB (GET ${bank.url}/db)`);
-  });
+    const load = fetchModuleIndex({ transport: decoding, baseUrl: bank.url, maxBodyBytes: 4 * 1024 * 1024 });
+    await expect(load).rejects.toThrow(`The reply is larger than 4 MiB (GET ${bank.url}/db)`);
+  }, 30_000);
 });

@@ -5,7 +5,7 @@ export interface HttpReply {
   readonly headers: { get(name: string): string | null };
   /**
    * The body as it arrives; the client reads it once, to its end or until its cap. Leaving the loop early
-   * (break/return) cancels the transfer.
+   * (break/return) cancels the transfer. A chunk handed over is the client's: the transport does not reuse it.
    */
   readonly body: AsyncIterable<Uint8Array>;
 }

@@ -3,35 +3,49 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolveQuestionBankBaseUrl } from './config/question_bank_url.ts';
 import { fontSubsetPlugin } from './config/font_subset_plugin.ts';
+import { appHead } from './config/app_head.ts';
+import { firstFrame } from './config/first_frame.ts';
+import { appServiceWorker, SERVICE_WORKER_FILE } from './config/service_worker.ts';
+import { codePointsOf, iconFonts, type IconFontName } from './src/ui/glyphs.ts';
 
 const fromRoot = (relative: string) => fileURLToPath(new URL(relative, import.meta.url));
 const webfonts = fromRoot('./node_modules/@fortawesome/fontawesome-free/webfonts');
 
-// Only the glyphs the screens draw ship: the row arrow, and the drawer's three brand marks.
-const iconFonts = fontSubsetPlugin({
+// Only the glyphs the screens draw ship, and their @font-face rules come from the same table.
+const iconFontSubsets = fontSubsetPlugin({
   outDir: fromRoot('./node_modules/.font-subset'),
-  subsets: [
-    { source: `${webfonts}/fa-solid-900.woff2`, fileName: 'fa-solid-900.woff2', codePoints: [0xf061] },
-    {
-      source: `${webfonts}/fa-brands-400.woff2`,
-      fileName: 'fa-brands-400.woff2',
-      codePoints: [0xf09a, 0xf392, 0xf3ab],
-    },
-  ],
+  subsets: (Object.keys(iconFonts) as IconFontName[]).map((name) => ({
+    source: `${webfonts}/${iconFonts[name].file}`,
+    fileName: iconFonts[name].file,
+    codePoints: codePointsOf(name),
+    face: { family: iconFonts[name].family, weight: iconFonts[name].weight, display: 'block' },
+  })),
 });
+
+// The title bar's face (500, the largest text of the first screen) and the rows' (700).
+const firstScreenFonts = ['roboto-latin-500-normal', 'roboto-latin-700-normal'];
 
 export default defineConfig(() => {
   // A bad address must stop the build, not ship an app that can never load.
   const questionBankBaseUrl = resolveQuestionBankBaseUrl(process.env.QUESTION_BANK_URL);
   return {
-    plugins: [react(), iconFonts],
+    plugins: [
+      react(),
+      iconFontSubsets,
+      appHead(questionBankBaseUrl, { preloadFonts: firstScreenFonts, inlineStylesUpTo: 4096 }),
+      firstFrame({ configFile: fromRoot('./vite.config.ts'), entry: '/src/main/MyApp.tsx', exportName: 'MyApp' }),
+      ...appServiceWorker(questionBankBaseUrl),
+    ],
     base: '/',
     define: {
       __QUESTION_BANK_BASE_URL__: JSON.stringify(questionBankBaseUrl),
+      __SERVICE_WORKER_URL__: JSON.stringify(`/${SERVICE_WORKER_FILE}`),
     },
     build: {
       target: 'es2022',
       assetsInlineLimit: 0,
+      // Every browser the build targets has modulepreload; the polyfill would be an inline script.
+      modulePreload: { polyfill: false },
       // One chunk on purpose (a first visit needs all of it); its gzip size is watched by the bundle benchmark.
       chunkSizeWarningLimit: 600,
     },

@@ -1,8 +1,10 @@
 // Builds the production app for one benchmark, pointed at that benchmark's loopback bank, and serves it.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { startStaticServer, type StaticServer } from '../e2e/static_server.ts';
+import { startStaticServer, type StaticServer, type StaticServerOptions } from '../e2e/static_server.ts';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -15,7 +17,38 @@ export async function buildApp(outDir: string, bankPort?: number): Promise<void>
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
-export async function buildAndServeApp(outDir: string, bankPort: number): Promise<StaticServer> {
+export async function buildAndServeApp(
+  outDir: string,
+  bankPort: number,
+  options: StaticServerOptions = {},
+): Promise<StaticServer> {
   await buildApp(outDir, bankPort);
-  return startStaticServer(outDir);
+  return startStaticServer(outDir, 0, options);
+}
+
+export interface BenchBank {
+  port: number;
+  close(): Promise<void>;
+}
+
+/**
+ * The names of the benchmarks' module index.
+ * @example benchModuleNames(2) // ["Module 1", "Module 2"]
+ */
+export const benchModuleNames = (count = 12): string[] => Array.from({ length: count }, (_, i) => `Module ${i + 1}`);
+
+/**
+ * A loopback bank that answers every GET with a module index of `benchModuleNames()`.
+ * @example const bank = await startBenchBank(); await buildAndServeApp(outDir, bank.port);
+ */
+export async function startBenchBank(): Promise<BenchBank> {
+  const index = JSON.stringify({ data: benchModuleNames().map((name, i) => ({ moduleName: name, id: i + 1 })) });
+  const server = http.createServer((_, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' }).end(index);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }

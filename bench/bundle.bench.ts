@@ -2,12 +2,10 @@
 // the browser asks the app's server for until the module list is drawn, raw and gzip-compressed.
 // The goals are the anchors: 250 KB for everything, 150 KB of gzip for the scripts.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchChromium, phoneContext } from '../e2e/chromium.ts';
-import { benchOutDir, buildAndServeApp } from './app_build.ts';
+import { benchOutDir, buildAndServeApp, startBenchBank } from './app_build.ts';
 
 const outDir = benchOutDir('bundle-dist');
 const GOAL_ALL = 250_000;
@@ -39,27 +37,14 @@ function sizeOf(file: string): Sized {
 
 const kb = (n: number) => `${(n / 1000).toFixed(1).padStart(7)} KB`;
 
-async function startBank(): Promise<{ port: number; close: () => Promise<void> }> {
-  const index = JSON.stringify({
-    data: Array.from({ length: 12 }, (_, i) => ({ moduleName: `Module ${i + 1}`, id: i + 1 })),
-  });
-  const server = http.createServer((_, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' }).end(index);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
 export default async function (): Promise<void> {
-  const bank = await startBank();
+  const bank = await startBenchBank();
   const app = await buildAndServeApp(outDir, bank.port);
   const browser = await launchChromium();
   let requested: string[];
   try {
-    const context = await browser.newContext(phoneContext());
+    // The offline worker fetches the whole shell once the page is idle: that is not the first screen's cost.
+    const context = await browser.newContext({ ...phoneContext(), serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.goto(app.origin);
     await page.getByTestId('module-row').first().waitFor();

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Blob, Face } from 'harfbuzzjs';
 import type { ResolvedConfig, UserConfig } from 'vite';
-import { fontSubsetPlugin, subsetFontFile } from './font_subset_plugin.ts';
+import { FACES_FILE, fontFaceCss, fontSubsetPlugin, subsetFontFile } from './font_subset_plugin.ts';
 
 const webfonts = fileURLToPath(new URL('../node_modules/@fortawesome/fontawesome-free/webfonts/', import.meta.url));
 const solid = path.join(webfonts, 'fa-solid-900.woff2');
@@ -53,5 +53,30 @@ describe('fontSubsetPlugin', () => {
     await (make([0xf061, 0xf00c]).configResolved as (c: ResolvedConfig) => Promise<void>)({} as ResolvedConfig);
     const second = await readFile(path.join(outDir, 'solid.woff2'));
     expect(second.equals(first)).toBe(false);
+  });
+
+  it('declares each named face beside its cut file, so CSS reaches both through the alias', async () => {
+    const subsets = [
+      { source: solid, fileName: 'solid.woff2', codePoints: [0xf061], face: { family: 'Icons Solid', weight: 900 } },
+      { source: brands, fileName: 'brands.woff2', codePoints: [0xf09a] },
+    ];
+    await (fontSubsetPlugin({ outDir, subsets }).configResolved as (c: ResolvedConfig) => Promise<void>)(
+      {} as ResolvedConfig,
+    );
+    const css = await readFile(path.join(outDir, FACES_FILE), 'utf8');
+    expect(css.match(/@font-face/g)).toHaveLength(1);
+    expect(css).toContain('font-family: "Icons Solid";');
+    expect(css).toContain('font-weight: 900;');
+    expect(css).toContain('font-display: block;');
+    expect(css).toContain('src: url("./solid.woff2") format("woff2");');
+  });
+
+  it.each([
+    ['a quote in the family', 'Icons "X"', 'a.woff2'],
+    ['a bracket in the file name', 'Icons', 'a).woff2'],
+  ])('refuses %s rather than write broken CSS', (_, family, fileName) => {
+    expect(() =>
+      fontFaceCss([{ source: solid, fileName, codePoints: [0xf061], face: { family, weight: 400 } }]),
+    ).toThrow(/cannot be written into CSS/);
   });
 });

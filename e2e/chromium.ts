@@ -12,6 +12,13 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/**
+ * For a browser that opens real outside tabs: its host resolver knows only loopback, so anything
+ * the browser tries beside the requests a test answers (a preconnect, a DNS prefetch) fails on the
+ * spot instead of leaving the machine.
+ */
+export const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
+
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
 
 /** A mid-size Android phone: its size and density, touch, US English. */

@@ -6,7 +6,7 @@ import { type Browser, type BrowserContext, type Locator, type Page } from 'play
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { homePage, pressBack, settle, touchDrag, waitForModules } from './app.ts';
 import { isLoopbackHost } from '../config/loopback.ts';
-import { launchChromium, phoneContext } from './chromium.ts';
+import { LOOPBACK_ONLY, launchChromium, phoneContext } from './chromium.ts';
 import { moduleIndex } from './documents.ts';
 import {
   appUrl,
@@ -25,9 +25,7 @@ import {
 } from './harness.ts';
 
 // Tests that open real outside tabs use a browser of their own whose host resolver knows only
-// loopback: the tab's requests are answered by `context.route`, and anything the browser might try
-// beside them (a preconnect, a DNS prefetch) fails on the spot instead of leaving the machine.
-const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
+// loopback (LOOPBACK_ONLY): the tab's requests are answered by `context.route`.
 let sealedBrowser: Browser | undefined;
 const sealedContexts = new Set<BrowserContext>();
 

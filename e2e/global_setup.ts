@@ -48,7 +48,8 @@ function build(bankPort: number): void {
     ['vite', 'build', '--outDir', distDirFor(bankPort), '--emptyOutDir', '--bypass-lock'],
     {
       cwd: repoRoot,
-      env: { ...process.env, QUESTION_BANK_URL: `http://127.0.0.1:${bankPort}` },
+      // Vitest sets NODE_ENV=test, which would make Vite build React's development bundle.
+      env: { ...process.env, NODE_ENV: 'production', QUESTION_BANK_URL: `http://127.0.0.1:${bankPort}` },
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
     },

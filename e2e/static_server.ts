@@ -2,6 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,8 +30,19 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+export interface StaticServerOptions {
+  /** Gzip text files for clients that accept it, as a production web server would (the benchmarks do). */
+  gzip?: boolean;
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json))/;
+
 /** Serves the files under `root` on a free loopback port; `/` is `index.html`. */
-export async function startStaticServer(root: string, port = 0): Promise<StaticServer> {
+export async function startStaticServer(
+  root: string,
+  port = 0,
+  options: StaticServerOptions = {},
+): Promise<StaticServer> {
   const base = path.resolve(root);
   const requested: string[] = [];
   const server = http.createServer((req, res) => {
@@ -51,11 +63,15 @@ export async function startStaticServer(root: string, port = 0): Promise<StaticS
       }
       try {
         if (!(await stat(file)).isFile()) throw new Error('not a file');
-        const bytes = await readFile(file);
+        const type = MIME_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+        const gzip =
+          options.gzip === true && COMPRESSIBLE.test(type) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+        const bytes = gzip ? gzipSync(await readFile(file)) : await readFile(file);
         res.writeHead(200, {
-          'Content-Type': MIME_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+          'Content-Type': type,
           'Content-Length': String(bytes.length),
           'Cache-Control': 'no-store',
+          ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
         });
         res.end(req.method === 'HEAD' ? undefined : bytes);
       } catch {

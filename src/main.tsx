@@ -1,7 +1,15 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerLinkOpener } from './platform/link_opener.ts';
+import { registerServiceWorker, type UpdateOffer } from './platform/service_worker.ts';
 import { MyApp } from './main/MyApp.tsx';
+
+// The offer is rare: its snackbar is fetched only when a new version actually waits.
+async function showUpdateOffer(offer: UpdateOffer): Promise<void> {
+  const { UpdateOffer } = await import('./ui/UpdateOffer.tsx');
+  const host = document.body.appendChild(document.createElement('div'));
+  createRoot(host).render(<UpdateOffer onReload={offer.accept} />);
+}
 
 export function main(): void {
   registerLinkOpener();
@@ -17,6 +25,8 @@ export function main(): void {
       <MyApp />
     ),
   );
+  // The dev server has no worker to register: it would serve stale builds over hot reload.
+  if (import.meta.env.PROD) registerServiceWorker((offer) => void showUpdateOffer(offer));
 }
 
 main();

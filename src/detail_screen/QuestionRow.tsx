@@ -2,6 +2,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { grey, red } from '@mui/material/colors';
 import { displayText, isJsonObject, type JsonObject, type JsonValue } from '../question_bank/index.ts';
+import { fontFamilyOf, glyphText, glyphs, iconFonts } from '../ui/glyphs.ts';
 import type { RowFrame } from '../ui/VirtualList.tsx';
 
 export function rowLabel(index: number): string {
@@ -37,7 +38,7 @@ export function QuestionRow({ index, element, frame, onOpen }: QuestionRowProps)
           {text}
         </Typography>
         <span data-testid="row-arrow" aria-hidden="true" style={arrowStyle}>
-          {'\u{F061}'}
+          {glyphText(glyphs.arrowRight)}
         </span>
       </ButtonBase>
     </div>
@@ -73,8 +74,8 @@ const titleSx = {
 const arrowStyle = {
   flex: 'none',
   width: 24,
-  fontFamily: '"Font Awesome 7 Free"',
-  fontWeight: 900,
+  fontFamily: fontFamilyOf(glyphs.arrowRight.font),
+  fontWeight: iconFonts[glyphs.arrowRight.font].weight,
   fontSize: 24,
   lineHeight: 1,
   textAlign: 'center',

@@ -12,6 +12,7 @@ import { currentOperatingSystem } from '../../platform/link_opener.ts';
 import { useBackDismiss } from '../../platform/navigation.tsx';
 import { preloadFont, preloadImage, preloadWhenIdle } from '../../platform/preload.ts';
 import { openStoreListing } from '../../platform/store_review.ts';
+import { fontFamilyOf, glyphs, iconFonts } from '../../ui/glyphs.ts';
 import { DrawerAccountHeader, drawerImg } from './DrawerAccountHeader.tsx';
 import { _launchFb } from './launch_fb.ts';
 import { communityLink, groupLink, storeAppId } from './links.ts';
@@ -29,9 +30,9 @@ interface DrawerEntry {
   action: () => void;
 }
 
-const brandsFont = '"Font Awesome 7 Brands"';
+const brandsFont = fontFamilyOf('brands');
 /** Facebook, Discord and Google Play in the Font Awesome brands font. */
-const glyphs = [0xf09a, 0xf392, 0xf3ab] as const;
+const entryGlyphs = [glyphs.facebook.codePoint, glyphs.discord.codePoint, glyphs.googlePlay.codePoint] as const;
 
 // The classic mobile drawer: 304 wide, never closer than 56 to the far edge of the screen.
 const drawerWidth = 'min(304px, calc(100vw - 56px))';
@@ -44,7 +45,7 @@ function BrandGlyph({ codePoint }: { codePoint: number }) {
       aria-hidden
       sx={{
         fontFamily: brandsFont,
-        fontWeight: 400,
+        fontWeight: iconFonts.brands.weight,
         fontStyle: 'normal',
         fontSize: 24,
         lineHeight: 1,
@@ -74,7 +75,7 @@ export function HomeDrawer({ open, onOpen, onClose }: HomeDrawerProps) {
     () =>
       preloadWhenIdle(() => {
         preloadImage(drawerImg);
-        preloadFont(`400 24px ${brandsFont}`, String.fromCodePoint(...glyphs));
+        preloadFont(`${iconFonts.brands.weight} 24px ${brandsFont}`, String.fromCodePoint(...entryGlyphs));
       }),
     [],
   );
@@ -82,9 +83,9 @@ export function HomeDrawer({ open, onOpen, onClose }: HomeDrawerProps) {
   // Built anew on each draw; the entries neither wait for their launch nor catch its failure,
   // which therefore reaches the report of uncaught errors.
   const entries: DrawerEntry[] = [
-    { text: 'Join Group', glyph: glyphs[0], action: () => void _launchFb(groupLink) },
-    { text: 'Ask from Community', glyph: glyphs[1], action: () => void _launchFb(communityLink) },
-    { text: 'Rate Us', glyph: glyphs[2], action: () => void openStoreListing(storeAppId) },
+    { text: 'Join Group', glyph: entryGlyphs[0], action: () => void _launchFb(groupLink) },
+    { text: 'Ask from Community', glyph: entryGlyphs[1], action: () => void _launchFb(communityLink) },
+    { text: 'Rate Us', glyph: entryGlyphs[2], action: () => void openStoreListing(storeAppId) },
   ];
 
   // iOS browsers go back on a swipe from the left edge: do not tease the drawer there.

@@ -1,0 +1,100 @@
+import path from 'node:path';
+import type { IndexHtmlTransformContext, Plugin } from 'vite';
+
+/**
+ * The page's Content-Security-Policy: the app's own origin for everything it loads, the bank's
+ * origin for its requests, and nothing else. Styles also allow inline rules, because emotion
+ * (MUI's styling) writes its rules into <style> elements at run time.
+ * @example contentSecurityPolicy('https://bank.example.org')
+ */
+export function contentSecurityPolicy(bankOrigin: string): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "img-src 'self'",
+    `connect-src ${bankOrigin}`,
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+const escapeAttribute = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+const CHARSET_META = /<meta charset="UTF-8"\s*\/?>/i;
+
+export interface AppHeadOptions {
+  /**
+   * Fonts the first screen draws text in, by the start of their file name (e.g. "roboto-latin-500-normal"):
+   * each woff2 is preloaded, so the title is drawn in its own face at once instead of swapping late.
+   */
+  preloadFonts?: readonly string[];
+  /**
+   * Built style sheets up to this many bytes are written into the page instead of linked: a phone
+   * on a slow network then paints the first frame without waiting one more round trip for them.
+   */
+  inlineStylesUpTo?: number;
+}
+
+const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g;
+
+/** Replaces links to small built style sheets by their text. */
+function inlineStyles(html: string, ctx: IndexHtmlTransformContext, limit: number): string {
+  return html.replace(STYLESHEET_LINK, (link, file: string) => {
+    const asset = ctx.bundle?.[file];
+    if (asset?.type !== 'asset') return link;
+    const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+    if (css.length > limit || /<\/style/i.test(css)) return link;
+    return `<style>${css.trim()}</style>`;
+  });
+}
+
+/** The built woff2 files whose names start with one of `prefixes`, as root paths. */
+function fontFiles(ctx: IndexHtmlTransformContext, prefixes: readonly string[]): string[] {
+  const files = Object.keys(ctx.bundle ?? {}).filter((file) => file.endsWith('.woff2'));
+  return prefixes.map((prefix) => {
+    const found = files.filter((file) => path.posix.basename(file).startsWith(`${prefix}-`));
+    if (found.length !== 1)
+      throw new Error(
+        `Font "${prefix}" to preload matches ${found.length} built woff2 files: ${found.join(', ') || 'none'}`,
+      );
+    return `/${found[0]}`;
+  });
+}
+
+/**
+ * Puts the policy, an early connection to the bank and the first screen's fonts at the top of the
+ * built page's head, right after the charset. The bank is fetched without credentials, so the
+ * preconnect is anonymous too (`crossorigin`): a credentialed one would sit in another connection
+ * pool and go unused. Font preloads are always anonymous, as font loads are.
+ * The dev server's page is left alone: its hot-reload preamble is an inline script.
+ * @example plugins: [appHead('https://bank.example.org', { preloadFonts: ['roboto-latin-500-normal'] })]
+ */
+export function appHead(bankOrigin: string, options: AppHeadOptions = {}): Plugin {
+  const origin = new URL(bankOrigin).origin;
+  return {
+    name: 'quillmarsh:app-head',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!CHARSET_META.test(html))
+          throw new Error('index.html has no <meta charset="UTF-8"> to put the policy after');
+        const tags = [
+          `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(contentSecurityPolicy(origin))}" />`,
+          `<link rel="preconnect" href="${escapeAttribute(origin)}" crossorigin />`,
+          ...fontFiles(ctx, options.preloadFonts ?? []).map(
+            (file) => `<link rel="preload" href="${escapeAttribute(file)}" as="font" type="font/woff2" crossorigin />`,
+          ),
+        ];
+        const withHead = html.replace(CHARSET_META, (charset) => [charset, ...tags].join('\n    '));
+        return options.inlineStylesUpTo ? inlineStyles(withHead, ctx, options.inlineStylesUpTo) : withHead;
+      },
+    },
+  };
+}

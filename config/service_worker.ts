@@ -1,0 +1,118 @@
+import { createHash } from 'node:crypto';
+import type { Plugin, PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** The worker's file at the site root; the app registers it from there so its scope is the whole app. */
+export const SERVICE_WORKER_FILE = 'sw.js';
+
+// Characters with a meaning in a URL pattern (":" starts a named group, "*" a wildcard…).
+const escapePattern = (text: string): string => text.replace(/[\\:{}()*+?]/g, (c) => `\\${c}`);
+
+/**
+ * A worker script that, where the browser can route requests before they reach the worker, sends
+ * everything for the bank's origin straight to the network: the worker never starts for a bank
+ * request, so it can neither answer, store nor delay one. Named by its content, so a build for
+ * another bank ships a new file and with it a new worker.
+ * @example bankRouteScript('https://bank.example.org').fileName // 'bank-route-1a2b3c4d.js'
+ */
+export function bankRouteScript(bankOrigin: string): { fileName: string; source: string } {
+  const url = new URL(bankOrigin);
+  if (url.origin !== bankOrigin) throw new Error(`"${bankOrigin}" is not an origin (expected ${url.origin})`);
+  const init = {
+    protocol: escapePattern(url.protocol.slice(0, -1)),
+    hostname: escapePattern(url.hostname),
+    port: escapePattern(url.port),
+  };
+  const source = [
+    '// Question-bank requests bypass this worker entirely.',
+    "self.addEventListener('install', (event) => {",
+    "  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;",
+    '  event.waitUntil(',
+    '    event',
+    `      .addRoutes([{ condition: { urlPattern: new URLPattern(${JSON.stringify(init)}) }, source: 'network' }])`,
+    '      .catch(() => undefined),',
+    '  );',
+    '});',
+    '',
+  ].join('\n');
+  const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
+  return { fileName: `bank-route-${hash}.js`, source };
+}
+
+// A worker left on a loopback port by `npm start` would otherwise keep serving that build to the
+// dev server on the same port: in development /sw.js is a worker that removes itself.
+const SELF_REMOVING_WORKER = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    self.registration
+      .unregister()
+      .then(() => self.clients.matchAll({ type: 'window' }))
+      .then((clients) => Promise.all(clients.map((client) => client.navigate(client.url)))),
+  );
+});
+`;
+
+function devWorkerRemoval(): Plugin {
+  return {
+    name: 'quillmarsh:dev-worker-removal',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== `/${SERVICE_WORKER_FILE}`) return next();
+        res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+        res.setHeader('Cache-Control', 'no-store');
+        res.end(SELF_REMOVING_WORKER);
+      });
+    },
+  };
+}
+
+function emitBankRoute(script: { fileName: string; source: string }): Plugin {
+  return {
+    name: 'quillmarsh:bank-route',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: script.fileName, source: script.source });
+    },
+  };
+}
+
+/**
+ * The offline app shell: a worker that precaches the built files (HTML, scripts, styles, fonts,
+ * icons, pictures, the manifest) so an installed app opens without a network, and nothing else.
+ * It has no runtime caching: bank replies are never stored, and bank requests bypass it. A new
+ * version waits until the reader accepts it (the app offers a reload).
+ * @example plugins: [react(), ...appServiceWorker('https://bank.example.org')]
+ */
+export function appServiceWorker(bankOrigin: string): PluginOption[] {
+  const bankRoute = bankRouteScript(bankOrigin);
+  return [
+    emitBankRoute(bankRoute),
+    devWorkerRemoval(),
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      filename: SERVICE_WORKER_FILE,
+      // The app registers the worker itself, from a script file, once the first screen is up.
+      injectRegister: false,
+      // public/manifest.webmanifest is the one manifest; it is precached like any other file.
+      manifest: false,
+      includeManifestIcons: false,
+      devOptions: { enabled: false },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,woff2,png,webmanifest}'],
+        globIgnores: [bankRoute.fileName],
+        importScripts: [bankRoute.fileName],
+        // Only the app's own page: a path that names a file is never answered with the app.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/[^/?]+\.[^/?]+$/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+        // Icons and fonts are small; the main script is the largest file and must fit.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ];
+}

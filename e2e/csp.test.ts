@@ -1,0 +1,146 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { answerSheet, detailPage, openModule, pressBack, questionButton, settle, waitForModules } from './app.ts';
+import { LOOPBACK_ONLY, launchChromium, phoneContext } from './chromium.ts';
+import { moduleDocument, moduleIndex } from './documents.ts';
+import { appUrl, bank, harness, resetHarness, startHarness, stopHarness } from './harness.ts';
+
+let browser: Browser | undefined;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  await startHarness();
+  browser = await launchChromium([LOOPBACK_ONLY]);
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  await resetHarness();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stopHarness();
+});
+
+interface Violation {
+  directive: string;
+  blocked: string;
+  sample: string;
+}
+
+// Installed before any of the app's code, in every document of the page.
+const RECORD_VIOLATIONS = `window.__violations = [];
+window.addEventListener('securitypolicyviolation', (event) => {
+  window.__violations.push({ directive: event.effectiveDirective, blocked: event.blockedURI, sample: event.sample });
+}, true);`;
+
+const violations = (page: Page): Promise<Violation[]> => page.evaluate<Violation[]>('window.__violations');
+
+/** The phone, its outside sites answered here so no tab leaves the machine, recording policy violations. */
+async function openRecordingPhone(): Promise<Page> {
+  if (!browser) throw new Error('beforeAll did not start the browser');
+  context = await browser.newContext(phoneContext());
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Outside</title>' }),
+  );
+  const page = await context.newPage();
+  await page.addInitScript(RECORD_VIOLATIONS);
+  await page.goto(appUrl());
+  return page;
+}
+
+function builtPolicy(): string {
+  const html = readFileSync(path.join(harness().distDir, 'index.html'), 'utf8');
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html);
+  if (!meta?.[1]) throw new Error('The built index.html has no Content-Security-Policy');
+  return meta[1].replace(/&#39;|&apos;/g, "'");
+}
+
+describe('the Content-Security-Policy', () => {
+  it('is in the built page, before any script, with the bank alone beside the app', () => {
+    const html = readFileSync(path.join(harness().distDir, 'index.html'), 'utf8');
+    const directives = Object.fromEntries(
+      builtPolicy()
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name = '', ...values]) => [name, values.join(' ')]),
+    );
+    expect(directives).toEqual({
+      'default-src': "'none'",
+      'script-src': "'self'",
+      'style-src': "'self' 'unsafe-inline'",
+      'font-src': "'self'",
+      'img-src': "'self'",
+      'connect-src': bank().origin,
+      'manifest-src': "'self'",
+      'worker-src': "'self'",
+      'object-src': "'none'",
+      'base-uri': "'none'",
+      'form-action': "'none'",
+    });
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
+    // Every script is a file of the app's own: nothing inline for the policy to forbid.
+    const scripts = html.match(/<script\b[^>]*>[\s\S]*?<\/script>/g) ?? [];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts)
+      expect(script).toMatch(/^<script type="module" crossorigin src="\/assets\/[^"]+\.js"><\/script>$/);
+    expect(html).toContain(`<link rel="preconnect" href="${bank().origin}" crossorigin`);
+  });
+
+  it('is never violated along the whole road: list, questions, answer, drawer, outside links, worker', async () => {
+    bank().reply('/db', { body: moduleIndex() });
+    bank().reply('/data/soil', { body: moduleDocument('Soil and Substrates') });
+    const page = await openRecordingPhone();
+    await waitForModules(page);
+    expect(await page.evaluate<boolean>('navigator.serviceWorker.ready.then((r) => r.active !== null)')).toBe(true);
+
+    await openModule(page, 'Soil and Substrates');
+    await questionButton(page, 'Q0. What is loam?').tap();
+    await answerSheet(page).waitFor();
+    await settle(page);
+    await pressBack(page);
+    await answerSheet(page).waitFor({ state: 'hidden' });
+    await pressBack(page);
+    await detailPage(page).waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+    const drawer = page.getByTestId('home-drawer');
+    await drawer.waitFor();
+    // The header picture and the brand glyphs are drawn, so their loads were allowed.
+    expect(
+      await page.evaluate<boolean>(`document.fonts.ready.then(() => [...document.fonts].some((f) =>
+        f.family.replace(/"/g, '') === 'Font Awesome 7 Brands' && f.status === 'loaded'))`),
+    ).toBe(true);
+    for (const name of ['Join Group', 'Ask from Community', 'Rate Us']) {
+      const opened = page.context().waitForEvent('page');
+      await drawer.getByRole('button', { name, exact: true }).tap();
+      const tab = await opened;
+      await tab.waitForLoadState();
+      await tab.close();
+    }
+    await settle(page);
+    expect(await violations(page)).toEqual([]);
+  });
+
+  it('is enforced: an injected inline script does not run and a request elsewhere is refused, each reported', async () => {
+    bank().reply('/db', { body: moduleIndex() });
+    const page = await openRecordingPhone();
+    await waitForModules(page);
+    // Not even the app's own origin may be fetched: the bank is the one place the app talks to.
+    const elsewhere = `${harness().app.origin}/index.html`;
+    const outcome = await page.evaluate<{ ran: boolean; fetched: string }>(`(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__ran = true';
+      document.body.appendChild(script);
+      const fetched = await fetch(${JSON.stringify(elsewhere)}).then(() => 'fetched', () => 'refused');
+      return { ran: window.__ran === true, fetched };
+    })()`);
+    expect(outcome).toEqual({ ran: false, fetched: 'refused' });
+    await expect
+      .poll(async () => (await violations(page)).map((v) => v.directive).sort())
+      .toEqual(['connect-src', 'script-src-elem']);
+  });
+});

@@ -1,0 +1,76 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { homePage, indicatorOf, settle, titleOf, waitForModules } from './app.ts';
+import { phoneContext } from './chromium.ts';
+import { moduleIndex } from './documents.ts';
+import { appUrl, bank, harness, openPhone, resetHarness, startHarness, stopHarness } from './harness.ts';
+
+beforeAll(() => startHarness());
+afterEach(() => resetHarness());
+afterAll(() => stopHarness());
+
+/** The screen with the indicator masked (it spins), once the fonts are in. */
+async function stillFrame(page: Page): Promise<Buffer> {
+  await page.evaluate('document.fonts.ready.then(() => undefined)');
+  return page.screenshot({ mask: [page.locator('[role="progressbar"]')], animations: 'disabled' });
+}
+
+describe('the first frame', () => {
+  it('is painted from the page alone, before any script, exactly as the app then draws it', async () => {
+    const context = await harness().browser.newContext({ ...phoneContext(), javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      await page.goto(appUrl());
+      expect(await titleOf(homePage(page)).textContent()).toBe('Quillmarsh Exam Helper');
+      expect(await indicatorOf(homePage(page)).count()).toBe(1);
+      const withoutScripts = await stillFrame(page);
+
+      const held = bank().hold('/db');
+      const phone = await openPhone();
+      await held.arrived;
+      await indicatorOf(homePage(phone.page)).waitFor();
+      await settle(phone.page);
+      expect((await stillFrame(phone.page)).equals(withoutScripts)).toBe(true);
+      held.release({ body: moduleIndex() });
+      await waitForModules(phone.page);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('is replaced by the app, leaving one title bar, one indicator and no style elements in the page body', async () => {
+    const held = bank().hold('/db');
+    const { page, errors } = await openPhone();
+    await held.arrived;
+    await settle(page);
+    expect(
+      await page.evaluate<unknown>(`({
+        headers: document.querySelectorAll('header').length,
+        indicators: document.querySelectorAll('[role="progressbar"]').length,
+        stylesInBody: document.body.querySelectorAll('style').length,
+      })`),
+    ).toEqual({ headers: 1, indicators: 1, stylesInBody: 0 });
+    held.release({ body: moduleIndex() });
+    await waitForModules(page);
+    expect(errors()).toEqual([]);
+  });
+
+  it("uses every font the page preloads: the title's and the rows'", async () => {
+    bank().reply('/db', { body: moduleIndex() });
+    const phone = await openPhone();
+    await waitForModules(phone.page);
+    const preloaded = await phone.page.evaluate<string[]>(
+      `[...document.querySelectorAll('link[rel="preload"][as="font"]')].map((link) => link.href)`,
+    );
+    expect(
+      preloaded.map((url) => /^\/assets\/roboto-latin-(\d+)-normal-[\w-]+\.woff2$/.exec(new URL(url).pathname)?.[1]),
+    ).toEqual(['500', '700']);
+    const loadedFaces = await phone.page.evaluate<string[]>(
+      `document.fonts.ready.then(() => [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '') + ' ' + f.weight))`,
+    );
+    expect(loadedFaces).toEqual(expect.arrayContaining(['Roboto 500', 'Roboto 700']));
+    // Chromium warns about a preload that nothing used within a few seconds.
+    await phone.page.waitForTimeout(3500);
+    expect(phone.consoleMessages.filter((m) => /preloaded using link preload but not used/.test(m.text))).toEqual([]);
+  });
+});

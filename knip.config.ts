@@ -8,6 +8,8 @@ const config: KnipConfig = {
   ignoreExportsUsedInFile: { interface: true, type: true },
   // The HTTPS test makes its certificate with the system's openssl (and skips itself where there is none).
   ignoreBinaries: ['openssl'],
+  // The build's font cutting serves its @font-face rules as a virtual module; no package stands behind the name.
+  ignoreDependencies: ['@font-subset/faces.css'],
   compilers: {
     // The fonts' stylesheet takes Roboto from its package through CSS @import.
     css: (text: string) =>
@@ -16,8 +18,6 @@ const config: KnipConfig = {
 
   // TEMPORARY, until the work under way on these files lands; each entry goes once knip stops reporting it
   // (knip then hints that the entry is unused).
-  // Installed ahead for the offline app shell and the Lighthouse benchmark, which are being written.
-  ignoreDependencies: ['lighthouse', 'vite-plugin-pwa', 'workbox-build', 'workbox-window'],
   ignoreIssues: {
     // Names nobody imports any more, which the work on these files removes:
     // useIsTopPage, questionAt, rowLabel, appTitle.

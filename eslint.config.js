@@ -9,7 +9,11 @@ import tseslint from 'typescript-eslint';
 const LAYERS = ['question_bank', 'platform', 'ui', 'detail_screen', 'main'];
 const LAYER_ORDER = 'layers run question_bank ← platform ← ui ← detail_screen ← main';
 const CLIENT_DOOR = 'src/question_bank/index.ts';
-const CLIENT_NODE_ENTRY = ['src/question_bank/node.ts', 'src/question_bank/node_transport.ts'];
+const CLIENT_NODE_ENTRY = [
+  'src/question_bank/node.ts',
+  'src/question_bank/node_transport.ts',
+  'src/question_bank/node_content_coding.ts',
+];
 const NODE_FOLDERS = ['tools', 'scripts', 'bench', 'e2e'];
 
 const SRC_TESTS = ['src/**/*.test.{ts,tsx}', 'src/testing/**'];

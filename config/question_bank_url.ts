@@ -5,6 +5,8 @@
  *   development: "http://" loopback-host ":" port (loopback-host = localhost / 127.0.0.1 / [::1])
  */
 
+import { isLoopbackHost, LOOPBACK_HOSTS, parsePort, PortError } from './loopback.ts';
+
 /** Used by a build that names no QUESTION_BANK_URL. */
 export const DEFAULT_QUESTION_BANK_BASE_URL = 'https://bank.quillmarsh-exam.app';
 
@@ -14,13 +16,14 @@ export class QuestionBankUrlError extends Error {
 
 const RULE =
   'it must be "https://" and a host name with no port, path or trailing "/" ' +
-  '(e.g. https://bank.example.org), or, for development and tests, "http://" on localhost, ' +
-  '127.0.0.1 or [::1] with a port (e.g. http://127.0.0.1:8787)';
+  `(e.g. https://bank.example.org), or, for development and tests, "http://" on ${LOOPBACK_HOSTS.join(', ')} ` +
+  'with a port (e.g. http://127.0.0.1:8787)';
 
 // RFC 1123 host name: dot-separated labels of letters, digits and inner hyphens.
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 const HTTPS_URL = /^https:\/\/([^/:?#@\s]+)$/;
-const LOOPBACK_URL = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\]):([0-9]{1,5})$/;
+// Scheme, host (an IPv6 address in brackets) and port; whether the host is loopback is asked of loopback.ts.
+const HTTP_HOST_PORT = /^http:\/\/(\[[^\]/]*\]|[^/:?#@[\]]+):([^/?#@:]*)$/;
 
 export function resolveQuestionBankBaseUrl(value: string | undefined): string {
   if (value === undefined || value === '') return DEFAULT_QUESTION_BANK_BASE_URL;
@@ -33,10 +36,13 @@ export function resolveQuestionBankBaseUrl(value: string | undefined): string {
     if (!HOST_NAME.test(host)) fail(`"${host}" is not a host name`);
     return value.toLowerCase();
   }
-  const loopback = LOOPBACK_URL.exec(value);
-  if (loopback) {
-    const port = Number(loopback[2]);
-    if (port < 1 || port > 65535 || /^0/.test(loopback[2] ?? '')) fail(`"${loopback[2]}" is not a port`);
+  const loopback = HTTP_HOST_PORT.exec(value);
+  if (loopback && isLoopbackHost(loopback[1] ?? '')) {
+    try {
+      parsePort(loopback[2] ?? '');
+    } catch (error) {
+      fail(error instanceof PortError ? error.message : String(error));
+    }
     return value;
   }
   if (value.startsWith('http://')) return fail('plain http is only for a loopback host with a port');

@@ -2,7 +2,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { checkBank, type CheckReport } from '../tools/bank/check.ts';
+import { gzipSync } from 'node:zlib';
+import { BROWSER_ACCEPT_ENCODING, checkBank, type CheckReport } from '../tools/bank/check.ts';
+import { formatReport } from '../tools/bank/check_report.ts';
+import { DEFAULT_ORIGIN } from '../tools/bank/check_options.ts';
+import { HostileBank, type HostileReply } from '../tools/bank/hostile_bank.ts';
+import { terminalJson } from '../tools/bank/terminal_text.ts';
 import { FakeBank, redirect, type Reply } from './fake_bank.ts';
 
 const fake = new FakeBank();
@@ -50,6 +55,18 @@ const outcomes = (report: CheckReport) =>
         : m.outcome.kind,
   ]);
 const warningsOf = (report: CheckReport) => report.warnings.map((w) => `${w.where}: ${w.message}`);
+
+const cli = fileURLToPath(new URL('../tools/bank/cli.ts', import.meta.url));
+const run = (args: string[]) =>
+  new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
 
 describe('a healthy bank', () => {
   it('is accepted throughout, with the question counts, names and id texts, and no warnings', async () => {
@@ -174,7 +191,7 @@ describe('faulty services', () => {
         ],
         warnings: [
           'data[0]: id text "a b" is not a plain path segment: the app asks for /data/a%20b',
-          'data[1]: id text ".." cannot be a path segment: the app cannot load this module',
+          'data[1]: id text ".." cannot be put into an address (a path segment ".." would be resolved away): the app cannot load this module',
           'data[3]: has the same id text "12" as data[2]: both rows open the same module',
         ],
         exit: 1,
@@ -287,6 +304,14 @@ describe('faulty services', () => {
     expect(messages[1]).toMatch(/redirect/i);
   });
 
+  it('never shows a password that a redirect names', async () => {
+    script({ '/data/12': redirect(`http://ann:hunter2@127.0.0.1:${fake.port}/real/12`) });
+    const report = await check();
+    const printed = `${formatReport(report)}${terminalJson(report)}`;
+    expect(printed).toContain(`http://***@127.0.0.1:${fake.port}/real/12`);
+    expect(printed).not.toMatch(/hunter2|ann:/);
+  });
+
   it.each<[string, Reply, RegExp | number]>([
     ['not accepted', { status: 500, body: { data: [] } }, 500],
     ['failed: no "data"', { body: { modules: [] } }, /"data"/],
@@ -326,18 +351,6 @@ describe('faulty services', () => {
 });
 
 describe('the command', () => {
-  const cli = fileURLToPath(new URL('../tools/bank/cli.ts', import.meta.url));
-  const run = (args: string[]) =>
-    new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-      let stdout = '';
-      let stderr = '';
-      child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
-      child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-      child.on('error', reject);
-      child.on('close', (code) => resolve({ code, stdout, stderr }));
-    });
-
   it('prints progress lines on stderr and the summary table on stdout', async () => {
     script({ '/data/12': { status: 404 } });
     const { code, stdout, stderr } = await run(['check', fake.origin]);
@@ -353,6 +366,14 @@ describe('the command', () => {
     expect(stdout).toMatch(/^0\s+safety\s+Safety\s+accepted, 2 questions$/m);
     expect(stdout).toMatch(/^1\s+12\s+Timber\s+not accepted: status 404$/m);
     expect(stdout).toContain('FAILED: 1 of 2 module documents accepted.');
+  });
+
+  it('refuses an address with a password, and never prints it', async () => {
+    const { code, stdout, stderr } = await run(['check', `http://ann:hunter2@127.0.0.1:${fake.port}`]);
+    expect(code).toBe(2);
+    expect(stderr).toContain('holds a user name or password');
+    expect(`${stdout}${stderr}`).not.toMatch(/hunter2|ann/);
+    expect(fake.requests()).toEqual([]);
   });
 
   it('prints the same report as JSON with --json', async () => {
@@ -373,6 +394,9 @@ describe('the command', () => {
     [['check', 'http://127.0.0.1:1', '--timeout', '0']],
     [['check', 'http://127.0.0.1:1', '--timeout', 'soon']],
     [['check', 'http://127.0.0.1:1', '--colour']],
+    [['check', 'http://127.0.0.1:1', '--timeout', '1e9']],
+    [['check', 'http://127.0.0.1:1', '--max-body', '1G']],
+    [['check', 'http://127.0.0.1:1', '--origin', 'https://app.example.org/']],
     [['serve']],
     [['export', 'sample-bank']],
     [['frobnicate']],
@@ -381,5 +405,289 @@ describe('the command', () => {
     expect(code).toBe(2);
     expect(`${stdout}${stderr}`).toContain('Usage: npm run bank -- <command>');
     expect(fake.requests()).toEqual([]);
+  });
+});
+
+// eslint-disable-next-line no-control-regex -- what must never reach a terminal raw
+const RAW_CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+
+describe('a hostile bank', () => {
+  const hostile = new HostileBank({ limitMs: 15_000 });
+  beforeAll(async () => {
+    await hostile.listen();
+  });
+  afterEach(() => hostile.reset());
+  afterAll(() => hostile.close());
+
+  const MiB = 1024 * 1024;
+  const index = HostileBank.json({ data: [{ moduleName: 'Timber', id: 'timber' }] });
+  const timber = (reply: HostileReply) => {
+    hostile.on('/db', index).on('/data/timber', reply);
+  };
+  const failure = (report: CheckReport) => {
+    const outcome = report.modules[0]?.outcome;
+    return outcome?.kind === 'failed' ? outcome.message : JSON.stringify(outcome);
+  };
+
+  // Each ends as this one module's "failed" line with the true reason; the client holds at most the cap.
+  it.each<[string, HostileReply, RegExp]>([
+    // White space holds no values: these run into the cap itself.
+    ['an endless body', { kind: 'endless', chunk: ' '.repeat(65_536) }, /^The reply is larger than 1 MiB/],
+    [
+      'a body past the cap with its Content-Length',
+      { kind: 'sized', size: 100 * MiB, head: '{"questions":[', fill: ' ', tail: '0]}' },
+      /^The reply is larger than 1 MiB/,
+    ],
+    [
+      'an endless gzip body that decodes to ever more',
+      { kind: 'endless', headers: { 'Content-Encoding': 'gzip' }, chunk: gzipSync(Buffer.alloc(4 * MiB)) },
+      /^The reply is larger than 1 MiB/,
+    ],
+    [
+      'more values than check builds for its cap (one per 32 bytes)',
+      { kind: 'sized', size: 600_000, head: '{"moduleName":"Timber","questions":[', fill: '0,', tail: '0]}' },
+      /^The reply holds more than 32768 JSON values \(one per 32 bytes of --max-body\): check stops reading it to keep its memory bounded; give a larger --max-body to read it whole/,
+    ],
+    [
+      'nesting a million deep',
+      { kind: 'sized', size: 1_000_000, head: '', fill: '[', tail: '' },
+      /^The reply holds more than 32768 JSON values/,
+    ],
+    [
+      'a body that stalls',
+      { kind: 'stall', start: '{"moduleName":"Timber","questions":[' },
+      /^No complete reply within 500 ms/,
+    ],
+    [
+      'a reply that is not HTTP',
+      { kind: 'raw', bytes: 'SSH-2.0-OpenSSH_9.2\r\n' },
+      /^The request got no reply: Parse Error: .*\(GET http:\/\/127\.0\.0\.1:\d+\/data\/timber\)$/,
+    ],
+    [
+      'a status line below 100',
+      { kind: 'raw', bytes: 'HTTP/1.1 042 Odd\r\nContent-Length: 0\r\n\r\n' },
+      /^The reply's status 42 is not an HTTP status/,
+    ],
+    [
+      'nesting 30,000 deep, within the budget',
+      HostileBank.json(`${'['.repeat(30_000)}${']'.repeat(30_000)}`),
+      /^The module document is not a JSON object: found an array/,
+    ],
+    [
+      'no Access-Control-Allow-Origin',
+      {
+        kind: 'reply',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(doc('Timber')),
+      },
+      /has no Access-Control-Allow-Origin: a browser would hide the reply from the app, whose load fails\. Send "Access-Control-Allow-Origin: \*"/,
+    ],
+    [
+      'an Access-Control-Allow-Origin for another site',
+      HostileBank.json(doc('Timber'), { 'Access-Control-Allow-Origin': 'https://bank.example.org' }),
+      /has Access-Control-Allow-Origin "https:\/\/bank\.example\.org", which does not admit https:\/\/app\.quillmarsh-exam\.app: a browser would hide/,
+    ],
+  ])('%s fails that module alone, saying why', async (_, reply, reason) => {
+    timber(reply);
+    const report = await checkBank({ baseUrl: hostile.origin, maxBodyBytes: MiB, timeoutMs: 500 });
+    expect(report.index.kind).toBe('accepted');
+    expect(report.modules.map((m) => m.outcome.kind)).toEqual(['failed']);
+    expect(failure(report)).toMatch(reason);
+    expect(report.exitCode).toBe(1);
+    // Whatever was poured, the client stopped reading soon after its cap.
+    expect(hostile.sent.get('/data/timber') ?? 0).toBeLessThan(64 * MiB);
+  });
+
+  it('accepts a body of exactly the cap', async () => {
+    timber({ kind: 'sized', size: MiB, head: '{"moduleName":"Timber","questions":[0', fill: ' ', tail: ']}' });
+    const report = await checkBank({ baseUrl: hostile.origin, maxBodyBytes: MiB });
+    expect(report.modules[0]?.outcome).toEqual({ kind: 'accepted', count: 1 });
+    expect(report.modules[0]?.reply?.bodyBytes).toBe(MiB);
+  });
+
+  it('keeps the warnings of a document of thousands of odd elements few', async () => {
+    timber(
+      HostileBank.json(
+        doc(
+          'Timber',
+          Array.from({ length: 2_000 }, () => 0),
+        ),
+      ),
+    );
+    const report = await checkBank({ baseUrl: hostile.origin });
+    expect(report.modules[0]?.outcome).toEqual({ kind: 'accepted', count: 2_000 });
+    const mine = report.warnings.filter((w) => w.where === '/data/timber').map((w) => w.message);
+    expect(mine).toHaveLength(1 + 50 + 1);
+    expect(mine[0]).toMatch(/bytes of JSON sent uncompressed/);
+    expect(mine[1]).toBe('questions[0] is the number 0, not an object: the app shows an empty placeholder row');
+    expect(mine.at(-1)).toBe('1950 more warnings like these are not shown');
+  });
+
+  it('takes only the origin it admits, "*" or exactly that one', async () => {
+    timber(HostileBank.json(doc('Timber'), { 'Access-Control-Allow-Origin': 'https://exam.example.org' }));
+    const report = await checkBank({ baseUrl: hostile.origin, origin: 'https://exam.example.org' });
+    expect(report.modules[0]?.outcome).toEqual({ kind: 'accepted', count: 2 });
+  });
+
+  it('escapes what a bank sends to a terminal, and keeps --json exact', async () => {
+    const evilId = 'x\u001b]0;owned\u0007';
+    const evilName = 'gpj.\u202eexe \u009b2J\u001b[31mred';
+    hostile
+      .on(
+        '/db',
+        HostileBank.json({
+          data: [
+            { moduleName: evilName, id: evilId },
+            { moduleName: 'Gone', id: 'gone\u2066' },
+          ],
+        }),
+      )
+      .on(`/data/${encodeURIComponent(evilId)}`, HostileBank.json(doc(evilName)))
+      .on(`/data/${encodeURIComponent('gone\u2066')}`, {
+        kind: 'reply',
+        status: 404,
+        headers: { 'Access-Control-Allow-Origin': '*', 'X-Note': '\u001b[2J' },
+        body: '\u001b[2J',
+      });
+    const report = await checkBank({ baseUrl: hostile.origin });
+    expect(report.modules.map((m) => [m.idText, m.name])).toEqual([
+      [evilId, evilName],
+      ['gone\u2066', 'Gone'],
+    ]);
+    const text = formatReport(report);
+    expect(text).not.toMatch(RAW_CONTROL);
+    expect(text).toContain('x\\u001b]0;owned\\u0007');
+    expect(text).toContain('gpj.\\u202eexe \\u009b2J\\u001b[31mred');
+    const json = terminalJson(report, 2);
+    expect(json).not.toMatch(RAW_CONTROL);
+    expect(JSON.parse(json)).toEqual(JSON.parse(JSON.stringify(report)));
+  });
+});
+
+describe('an index of more elements than check looks at', () => {
+  it('checks the first 100,000, says so, and fails', async () => {
+    fake.reply('/db', { body: { data: Array.from({ length: 100_001 }, () => 0) } });
+    const report = await check();
+    expect(report.index).toEqual({ kind: 'accepted', count: 100_001 });
+    expect(report.modules).toHaveLength(100_000);
+    expect(warningsOf(report)).toContain(
+      '/db: "data" holds 100001 elements: only the first 100000 were checked, and the app would draw a row for each',
+    );
+    expect(report.exitCode).toBe(1);
+    expect(fake.gets()).toHaveLength(1);
+  });
+});
+
+describe('a bank of very long texts', () => {
+  it('keeps every line of the report short, and the report itself exact', async () => {
+    const id = `a b${'x'.repeat(100_000)}`;
+    script({
+      '/db': {
+        body: {
+          data: [
+            { moduleName: 'N'.repeat(100_000), id },
+            { moduleName: 'Again', id },
+          ],
+        },
+      },
+    });
+    const report = await check();
+    expect(report.modules.map((m) => m.idText)).toEqual([id, id]);
+    // Node's server answers a request line of 100 KB with a bare 431, which a browser would hide from the app.
+    expect(report.modules.map((m) => m.outcome.kind)).toEqual(['failed', 'failed']);
+    const message = report.modules[0]?.outcome.kind === 'failed' ? report.modules[0].outcome.message : '';
+    expect(message).toMatch(
+      /^The reply of http:\/\/127\.0\.0\.1:\d+\/data\/a%20bx+… \(status 431\) has no Access-Control-Allow-Origin/,
+    );
+    const longest = Math.max(
+      ...formatReport(report)
+        .split('\n')
+        .map((line) => line.length),
+    );
+    expect(longest).toBeLessThan(1_000);
+    expect(warningsOf(report)).toEqual([
+      expect.stringMatching(/^\/db: \d+ bytes of JSON sent uncompressed/),
+      `data[0]: id text "a b${'x'.repeat(76)}…" is not a plain path segment: the app asks for /data/a%20b${'x'.repeat(68)}…`,
+      `data[1]: id text "a b${'x'.repeat(76)}…" is not a plain path segment: the app asks for /data/a%20b${'x'.repeat(68)}…`,
+      `data[1]: has the same id text "a b${'x'.repeat(76)}…" as data[0]: both rows open the same module`,
+    ]);
+  });
+});
+
+describe('what a browser would send and get', () => {
+  it('sends an Origin and the Accept-Encoding a browser sends', async () => {
+    script();
+    await check();
+    for (const request of fake.gets()) {
+      expect(request.headers.origin).toBe(DEFAULT_ORIGIN);
+      expect(request.headers['accept-encoding']).toBe(BROWSER_ACCEPT_ENCODING);
+    }
+  });
+
+  it('decodes compressed bodies, and reports coding and caching per document', async () => {
+    const big = doc(
+      'Timber',
+      Array.from({ length: 40 }, (_, i) => ({
+        question: `Question ${i}?`,
+        answer: 'Plane with the grain. '.repeat(3),
+      })),
+    );
+    script({
+      '/data/safety': {
+        headers: { 'Content-Encoding': 'gzip', 'Cache-Control': 'no-cache', ETag: '"abc"' },
+        body: gzipSync(JSON.stringify(big)),
+      },
+      '/data/12': { headers: { 'Last-Modified': 'Sun, 20 Dec 2026 07:00:00 GMT' }, body: big },
+    });
+    const report = await check();
+    expect(outcomes(report)).toEqual([
+      ['safety', 40],
+      ['12', 40],
+    ]);
+    const bytes = Buffer.byteLength(JSON.stringify(big));
+    expect(
+      report.modules.map(
+        (m) =>
+          m.reply && [
+            m.reply.status,
+            m.reply.contentEncoding,
+            m.reply.bodyBytes,
+            m.reply.cacheControl,
+            m.reply.etag,
+            m.reply.lastModified,
+          ],
+      ),
+    ).toEqual([
+      [200, 'gzip', bytes, 'no-cache', '"abc"', null],
+      [200, null, bytes, null, null, 'Sun, 20 Dec 2026 07:00:00 GMT'],
+    ]);
+    expect(warningsOf(report)).toEqual([
+      `/data/12: ${bytes} bytes of JSON sent uncompressed, although the browser accepts gzip: compress application/json on the server (see docs/question-bank.md)`,
+    ]);
+    const text = formatReport(report);
+    expect(text).toMatch(new RegExp(`^  /data/safety  200  gzip  ${bytes} B  Cache-Control: no-cache  ETag$`, 'm'));
+    expect(text).toMatch(
+      new RegExp(`^  /data/12      200  uncompressed  ${bytes} B  no Cache-Control  Last-Modified$`, 'm'),
+    );
+  });
+});
+
+describe('the command against a hostile bank', () => {
+  const hostile = new HostileBank({ limitMs: 15_000 });
+  beforeAll(async () => {
+    await hostile.listen();
+  });
+  afterAll(() => hostile.close());
+
+  it('ends an endless body at --max-body with one failed line and exit 1', async () => {
+    hostile
+      .on('/db', HostileBank.json({ data: [{ moduleName: 'Timber', id: 'timber' }] }))
+      .on('/data/timber', { kind: 'endless', chunk: ' '.repeat(65_536) });
+    const { code, stdout } = await run(['check', hostile.origin, '--max-body', '2M', '--timeout', '10']);
+    expect(code).toBe(1);
+    expect(stdout).toMatch(
+      /^0\s+timber\s+Timber\s+failed: The reply is larger than 2 MiB \(GET http:\/\/127\.0\.0\.1:\d+\/data\/timber\)$/m,
+    );
+    expect(stdout).toContain('FAILED: 0 of 1 module documents accepted.');
   });
 });

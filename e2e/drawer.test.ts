@@ -5,6 +5,7 @@ import { PNG } from 'pngjs';
 import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { homePage, pressBack, settle, touchDrag, waitForModules } from './app.ts';
+import { isLoopbackHost } from '../config/loopback.ts';
 import { LOOPBACK_ONLY, launchChromium, phoneContext } from './chromium.ts';
 import { moduleIndex } from './documents.ts';
 import {
@@ -83,7 +84,7 @@ interface DrawerPhone extends Phone {
   outside: OutsideRequest[];
 }
 
-const isLoopback = (url: URL): boolean => ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+const isLoopback = (url: URL): boolean => isLoopbackHost(url.hostname);
 
 // Outside sites are answered by the test itself, so no request ever leaves the machine.
 async function keepOffTheNetwork(context: BrowserContext, outside: OutsideRequest[]): Promise<void> {

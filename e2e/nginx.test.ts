@@ -1,16 +1,28 @@
 // The typical road with the bank exported as a static site and both it and the app served by nginx.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { accessSync, constants } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { exportBank } from '../tools/bank/export.ts';
 import { loadBankFolder } from '../tools/bank/folder.ts';
-import { answerSheet, detailPage, openModule, questionButton, sheetRisen, titleOf, waitForModules } from './app.ts';
+import {
+  answerSheet,
+  detailPage,
+  homePage,
+  listEntries,
+  openModule,
+  questionButton,
+  sheetRisen,
+  titleOf,
+  waitForModules,
+} from './app.ts';
 import { freeLoopbackPort } from './global_setup.ts';
-import { openPhone, startHarness, stopHarness } from './harness.ts';
+import { openPhone, screenshot, startHarness, stopHarness } from './harness.ts';
 
 const SAMPLE = fileURLToPath(new URL('../sample-bank', import.meta.url));
 
@@ -48,6 +60,24 @@ let work = '';
 let nginx: ChildProcess | undefined;
 let bankOrigin = '';
 let appOrigin = '';
+let nginxTest: { status: number | null; output: string } = { status: null, output: '' };
+
+/** One GET with exactly these headers; the body as it came on the wire (no decoding). */
+function rawGet(path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const req = request(`${bankOrigin}${path}`, { headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.setTimeout(10_000, () => req.destroy(new Error(`GET ${path} timed out`)));
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const BROWSER = { 'Accept-Encoding': 'gzip, deflate, br', Origin: 'https://app.example.org' };
 
 async function waitUntilServing(url: string): Promise<void> {
   for (let i = 0; i < 100; i += 1) {
@@ -68,6 +98,8 @@ beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'nginx-'));
   const site = join(work, 'site');
   await exportBank({ dir: SAMPLE, out: site, listen: `127.0.0.1:${bankPort}` });
+  // One document without its gzip copy, so nginx compresses it on the fly.
+  await rm(join(site, 'data', '7.gz'));
   const appPort = await freeLoopbackPort();
   bankOrigin = `http://127.0.0.1:${bankPort}`;
   appOrigin = `http://127.0.0.1:${appPort}`;
@@ -99,9 +131,10 @@ http {
 }
 `,
   );
-  nginx = spawn(nginxPath(), ['-e', join(work, 'error.log'), '-p', work, '-c', join(work, 'nginx.conf')], {
-    stdio: 'ignore',
-  });
+  const args = ['-e', join(work, 'error.log'), '-p', work, '-c', join(work, 'nginx.conf')];
+  const test = spawnSync(nginxPath(), ['-t', ...args], { encoding: 'utf8' });
+  nginxTest = { status: test.status, output: `${test.stdout}${test.stderr}` };
+  nginx = spawn(nginxPath(), args, { stdio: 'ignore' });
   await waitUntilServing(`${bankOrigin}/db`);
   await waitUntilServing(`${appOrigin}/`);
 });
@@ -118,21 +151,50 @@ afterAll(async () => {
 });
 
 describe('the exported bank on nginx', () => {
+  it('passes nginx -t', () => {
+    expect(nginxTest.output).toContain('test is successful');
+    expect(nginxTest.status).toBe(0);
+  });
+
   it.each(['/db', '/data/workshop-safety', '/data/7'])(
     'serves %s as the exported bytes with the headers the app needs',
     async (path) => {
-      const reply = await fetch(`${bankOrigin}${path}`);
+      const reply = await rawGet(path);
       expect(reply.status).toBe(200);
-      expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
-      expect(reply.headers.get('access-control-allow-origin')).toBe('*');
-      const body = Buffer.from(await reply.arrayBuffer());
-      expect(body.equals(await readFile(join(work, 'site', path)))).toBe(true);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(reply.headers['access-control-allow-origin']).toBe('*');
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(reply.headers.vary).toBe('Accept-Encoding');
+      expect(reply.body.equals(await readFile(join(work, 'site', path)))).toBe(true);
     },
   );
 
-  it.each(['/nginx.conf', '/data/', '/data', '/data/nope', '/', '/data/7/x'])('answers %s with 404', async (path) => {
-    expect((await fetch(`${bankOrigin}${path}`)).status).toBe(404);
+  it.each([
+    ['/db', 'its gzip copy'],
+    ['/data/workshop-safety', 'its gzip copy'],
+    ['/data/7', 'compressed on the fly'],
+  ])('sends %s gzip-coded to a browser (%s), with the same headers', async (path, how) => {
+    const reply = await rawGet(path, BROWSER);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe('gzip');
+    expect(reply.headers.vary).toBe('Accept-Encoding');
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.headers.etag ?? reply.headers['last-modified']).toBeDefined();
+    const plain = await readFile(join(work, 'site', path));
+    expect(gunzipSync(reply.body).equals(plain)).toBe(true);
+    expect(reply.body.length).toBeLessThan(plain.length);
+    if (how === 'its gzip copy') expect(reply.body.equals(await readFile(join(work, 'site', `${path}.gz`)))).toBe(true);
   });
+
+  it.each(['/nginx.conf', '/.bank-export.json', '/db.gz', '/data/', '/data', '/data/nope', '/', '/data/7/x'])(
+    'answers %s with 404',
+    async (path) => {
+      expect((await fetch(`${bankOrigin}${path}`)).status).toBe(404);
+    },
+  );
 
   it('walks from the module list to an answer in the app', async () => {
     const bank = await loadBankFolder(SAMPLE);
@@ -141,8 +203,19 @@ describe('the exported bank on nginx', () => {
     const at = module.questions.findIndex((q) => q.answer.length > 400);
     const question = module.questions[at];
 
-    const { page, errors } = await openPhone({ url: `${appOrigin}/` });
+    const { page, errors } = await openPhone({ url: `${appOrigin}/`, open: false });
+    const codings = new Map<string, string | undefined>();
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (url.origin === bankOrigin) codings.set(url.pathname, response.headers()['content-encoding']);
+    });
+    await page.goto(`${appOrigin}/`);
     await waitForModules(page);
+    // The same texts as the folder, although every document came gzip-coded.
+    expect((await listEntries(homePage(page), 'module-row')).map(([, text]) => text)).toEqual(
+      bank.modules.map((m) => m.moduleName),
+    );
+    await screenshot(page, 'nginx-home');
     await openModule(page, module.moduleName);
     await expect.poll(() => titleOf(detailPage(page)).textContent()).toBe(module.moduleName);
     await questionButton(page, `Q${at}. ${question?.question ?? ''}`).tap();
@@ -150,6 +223,8 @@ describe('the exported bank on nginx', () => {
     const sheet = answerSheet(page);
     expect(await sheet.textContent()).toContain(`Q${at}.  Answer`);
     expect(await sheet.textContent()).toContain(question?.answer);
+    await screenshot(page, 'nginx-answer');
     expect(errors()).toEqual([]);
+    expect(Object.fromEntries(codings)).toEqual({ '/db': 'gzip', [`/data/${module.idText}`]: 'gzip' });
   });
 });

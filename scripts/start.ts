@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import { startBankServer, PortInUseError, type BankServer } from '../tools/bank/server.ts';
 import { BankFolderError } from '../tools/bank/issues.ts';
+import { parsePort, PortError } from '../config/loopback.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
@@ -13,10 +14,11 @@ const HOST = '127.0.0.1';
 function portFrom(name: string, fallback: number): number {
   const raw = process.env[name];
   if (raw === undefined || raw === '') return fallback;
-  const port = Number(raw);
-  if (!/^[0-9]+$/.test(raw) || port < 1 || port > 65535)
-    fail(`${name}=${raw} is not a port: give a number from 1 to 65535.`);
-  return port;
+  try {
+    return parsePort(raw);
+  } catch (error) {
+    return fail(`${name}: ${error instanceof PortError ? error.message : String(error)}.`);
+  }
 }
 
 function fail(message: string): never {

@@ -1,33 +1,39 @@
 // `npm run bank -- <command>`: check a question bank service, serve a bank folder, or export it as a static site.
 import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { parsePort, PortError } from '../../config/loopback.ts';
 import { checkBank } from './check.ts';
+import {
+  baseUrlOption,
+  CheckUsageError,
+  DEFAULT_ORIGIN,
+  maxBodyOption,
+  originOption,
+  timeoutOption,
+} from './check_options.ts';
 import { formatReport, progressPrinter } from './check_report.ts';
 import { exportBank, ExportRefusedError } from './export.ts';
 import { BankFolderError } from './issues.ts';
 import { PortInUseError, startBankServer } from './server.ts';
+import { terminalJson, terminalLines } from './terminal_text.ts';
 
 export const USAGE = `Usage: npm run bank -- <command>
 
-  check <base-url> [--timeout S] [--json]
+  check <base-url> [--timeout S] [--max-body N[K|M]] [--origin URL] [--json]
       Load /db and every module document as the app does; print each module's outcome and what the
       app would show oddly. Exit 0 when all are accepted, 1 when any is not, 2 on bad usage.
+      --timeout: seconds per request (default 30); --max-body: largest reply read (default 64M);
+      --origin: the app's origin sent as a browser would (default ${DEFAULT_ORIGIN}).
   serve <dir> [--port N]
       Serve a bank folder on 127.0.0.1 (default port 8787); reload when its files change.
   export <dir> <out> [--listen PORT|ADDR:PORT]
-      Write out/db, out/data/<id> and out/nginx.conf (nginx listens on 80 unless --listen says otherwise).
+      Write out/db, out/data/<id>, gzip copies of both and out/nginx.conf (nginx listens on 80 unless --listen
+      says otherwise). A later export replaces only files it wrote and nobody changed.
 `;
 
 class UsageError extends Error {}
 
 function usage(why: string): never {
   throw new UsageError(why);
-}
-
-function positive(value: string | undefined, what: string): number | undefined {
-  if (value === undefined) return undefined;
-  const n = Number(value);
-  if (value.trim() === '' || !Number.isFinite(n) || n <= 0) usage(`${what} must be a positive number, not "${value}"`);
-  return n;
 }
 
 export async function main(argv: readonly string[]): Promise<number> {
@@ -48,12 +54,12 @@ export async function main(argv: readonly string[]): Promise<number> {
         usage(`unknown command "${command}"`);
     }
   } catch (error) {
-    if (error instanceof UsageError) {
-      process.stderr.write(`bank: ${error.message}\n\n${USAGE}`);
+    if (error instanceof UsageError || error instanceof CheckUsageError || error instanceof PortError) {
+      process.stderr.write(`bank: ${terminalLines(error.message)}\n\n${USAGE}`);
       return 2;
     }
     if (error instanceof BankFolderError || error instanceof ExportRefusedError || error instanceof PortInUseError) {
-      process.stderr.write(`${error.message}\n`);
+      process.stderr.write(`${terminalLines(error.message)}\n`);
       return 1;
     }
     throw error;
@@ -79,38 +85,33 @@ function parse(
 async function check(args: readonly string[]): Promise<number> {
   const { values, positionals } = parse(
     args,
-    { timeout: { type: 'string' }, json: { type: 'boolean' } },
+    {
+      timeout: { type: 'string' },
+      'max-body': { type: 'string' },
+      origin: { type: 'string' },
+      json: { type: 'boolean' },
+    },
     1,
     'check <base-url>',
   );
-  const baseUrl = positionals[0] ?? '';
-  let url: URL;
-  try {
-    url = new URL(baseUrl);
-  } catch {
-    usage(`"${baseUrl}" is not a URL: give the bank's base address, e.g. https://bank.example.org`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') usage(`"${baseUrl}" is not an http(s) address`);
-  if (url.search !== '' || url.hash !== '') usage(`"${baseUrl}" has a query or fragment: give the base address only`);
-  const timeoutS = positive(values.timeout as string | undefined, '--timeout');
+  const options = {
+    baseUrl: baseUrlOption(positionals[0] ?? ''),
+    timeoutMs: timeoutOption(values.timeout as string | undefined),
+    maxBodyBytes: maxBodyOption(values['max-body'] as string | undefined),
+    origin: originOption(values.origin as string | undefined),
+  };
 
   const progress = progressPrinter(process.stderr);
-  const report = await checkBank({
-    baseUrl,
-    timeoutMs: timeoutS === undefined ? undefined : timeoutS * 1000,
-    onProgress: progress.update,
-  });
+  const report = await checkBank({ ...options, onProgress: progress.update });
   progress.finish();
-  process.stdout.write(values.json === true ? `${JSON.stringify(report, null, 2)}\n` : formatReport(report));
+  process.stdout.write(values.json === true ? `${terminalJson(report, 2)}\n` : formatReport(report));
   return report.exitCode;
 }
 
 async function serve(args: readonly string[]): Promise<number> {
   const { values, positionals } = parse(args, { port: { type: 'string' } }, 1, 'serve <dir>');
   const rawPort = values.port as string | undefined;
-  const port = rawPort === undefined ? 8787 : Number(rawPort);
-  if (!Number.isInteger(port) || port < 0 || port > 65535 || !/^[0-9]+$/.test(rawPort ?? '0'))
-    usage(`--port must be a port number (0 picks a free one), not "${rawPort ?? ''}"`);
+  const port = rawPort === undefined ? 8787 : parsePort(rawPort, { allowZero: true });
   const server = await startBankServer({ dir: positionals[0] ?? '', port });
   process.stdout.write(
     `Serving ${positionals[0] ?? ''} at ${server.url} (/db and /data/<id>); it reloads on change. Ctrl-C stops it.\n`,
@@ -127,11 +128,13 @@ async function exportCommand(args: readonly string[]): Promise<number> {
   const { values, positionals } = parse(args, { listen: { type: 'string' } }, 2, 'export <dir> <out>');
   const [dir = '', out = ''] = positionals;
   const result = await exportBank({ dir, out, listen: values.listen as string | undefined });
-  const removed = result.removed.length > 0 ? `, removed ${result.removed.length} old module documents` : '';
+  const removed = result.removed.length > 0 ? `, removed ${result.removed.length} files of modules that are gone` : '';
   process.stdout.write(
-    `Exported ${result.modules} modules to ${out} (db, data/, nginx.conf)${removed}.\n` +
-      'Serve db and data/* with "Content-Type: application/json; charset=utf-8" and "Access-Control-Allow-Origin: *"\n' +
-      '(nginx.conf does; for other hosts see docs/question-bank.md), then run: npm run bank -- check <its address>\n',
+    terminalLines(
+      `Exported ${result.modules} modules to ${out} (db, data/, their .gz copies, nginx.conf)${removed}.\n` +
+        'Serve db and data/* with "Content-Type: application/json; charset=utf-8" and "Access-Control-Allow-Origin: *",\n' +
+        'compressed (nginx.conf does all this; for other hosts see docs/question-bank.md), then run: npm run bank -- check <its address>\n',
+    ),
   );
   return 0;
 }

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { chmod, mkdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { loadBankFolder, readBankFolder } from './folder.ts';
 import { BankFolderError, formatIssue } from './issues.ts';
@@ -225,5 +227,182 @@ describe('mistakes, each named with its file and position', () => {
     expect(error).toBeInstanceOf(BankFolderError);
     expect((error as BankFolderError).issues).toHaveLength(2);
     expect((error as BankFolderError).message).toContain('has 2 mistakes');
+  });
+});
+
+describe('a folder that holds what it should not', () => {
+  const root = process.getuid?.() === 0;
+  const fifo = (path: string) => execFileSync('mkfifo', [path]);
+  const socketAt = async (path: string) => {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(path, resolve));
+    sockets.push(server);
+  };
+  const sockets: Server[] = [];
+  afterEach(async () => {
+    await Promise.all(sockets.splice(0).map((s) => new Promise((resolve) => s.close(resolve))));
+  });
+  const outside: string[] = [];
+  afterEach(async () => {
+    await Promise.all(outside.splice(0).map(removeFolder));
+  });
+  const replaceWith = async (dir: string, name: string, make: (path: string) => unknown) => {
+    await rm(join(dir, name), { recursive: true, force: true });
+    await make(join(dir, name));
+  };
+
+  it.each<[string, (dir: string) => Promise<unknown>, (string | RegExp)[]]>([
+    [
+      'a bank.yaml that is a named pipe',
+      (dir) => replaceWith(dir, 'bank.yaml', fifo),
+      [
+        'bank.yaml: is a named pipe (FIFO), not a regular file: put a plain file here',
+        /^modules\/12\.yaml: has no entry/,
+        /^modules\/safety\.yaml: has no entry/,
+      ],
+    ],
+    [
+      'a bank.yaml that is a link to /dev/zero',
+      (dir) => replaceWith(dir, 'bank.yaml', (p) => symlink('/dev/zero', p)),
+      [
+        'bank.yaml: is a symbolic link: put the file itself in the bank folder',
+        /^modules\/12\.yaml/,
+        /^modules\/safety\.yaml/,
+      ],
+    ],
+    [
+      'a bank.yaml that is a socket',
+      (dir) => replaceWith(dir, 'bank.yaml', socketAt),
+      [
+        'bank.yaml: is a socket or device, not a regular file: put a plain file here',
+        /^modules\/12\.yaml/,
+        /^modules\/safety\.yaml/,
+      ],
+    ],
+    [
+      'a bank.yaml that is a folder',
+      (dir) => replaceWith(dir, 'bank.yaml', (p) => mkdir(p)),
+      [
+        'bank.yaml: is a folder, not a regular file: put a plain file here',
+        /^modules\/12\.yaml/,
+        /^modules\/safety\.yaml/,
+      ],
+    ],
+    [
+      'a module file that is a named pipe',
+      (dir) => replaceWith(dir, 'modules/12.yaml', fifo),
+      [
+        /^bank\.yaml:4:9: module "12" has no file/,
+        'modules/12.yaml: is not a regular file (a pipe, socket or device): put a plain file here',
+      ],
+    ],
+    [
+      'a module file that is a link',
+      (dir) => replaceWith(dir, 'modules/12.yaml', (p) => symlink(join(dir, 'modules/safety.yaml'), p)),
+      [
+        /^bank\.yaml:4:9: module "12" has no file/,
+        'modules/12.yaml: is a symbolic link: put the file itself in the bank folder',
+      ],
+    ],
+    [
+      'a modules/ that links outside the folder',
+      async (dir) => {
+        const elsewhere = await makeBankFolder();
+        outside.push(elsewhere);
+        await replaceWith(dir, 'modules', (p) => symlink(join(elsewhere, 'modules'), p));
+      },
+      [
+        /^modules: is a symbolic link to .*\/modules, outside the bank folder: keep the module files in the folder itself$/,
+      ],
+    ],
+    [
+      'a modules/ that is a file',
+      (dir) => replaceWith(dir, 'modules', (p) => writeFile(p, 'safety\n')),
+      ['modules: is not a folder: modules/ holds one file per module, named <id>.yaml'],
+    ],
+    [
+      'a modules/ that is a link loop',
+      async (dir) => {
+        await replaceWith(dir, 'modules', (p) => symlink(join(dir, 'loop'), p));
+        await symlink(join(dir, 'modules'), join(dir, 'loop'));
+      },
+      ['modules: is a symbolic link loop: it never reaches a folder'],
+    ],
+    [
+      'a modules/ that links to nothing',
+      (dir) => replaceWith(dir, 'modules', (p) => symlink(join(dir, 'gone'), p)),
+      ['modules: is a symbolic link to nothing: make it a folder'],
+    ],
+    [
+      'a megabyte of "["',
+      (dir) => writeFile(join(dir, 'modules/12.yaml'), '['.repeat(1_000_000)),
+      ['modules/12.yaml: is nested too deeply to read (more than 64 levels): a bank file needs only a few'],
+    ],
+    [
+      'a hundred thousand "- " on one line',
+      (dir) => writeFile(join(dir, 'modules/12.yaml'), `${'- '.repeat(100_000)}x\n`),
+      ['modules/12.yaml: is nested too deeply to read (more than 64 levels): a bank file needs only a few'],
+    ],
+    [
+      'two thousand levels of indented mappings',
+      (dir) =>
+        writeFile(
+          join(dir, 'bank.yaml'),
+          Array.from({ length: 2_000 }, (_, i) => `${' '.repeat(i)}modules:`).join('\n'),
+        ),
+      [
+        'bank.yaml: is nested too deeply to read (more than 64 levels): a bank file needs only a few',
+        /^modules\/12\.yaml/,
+        /^modules\/safety\.yaml/,
+      ],
+    ],
+  ])(
+    '%s is named as such, without being read',
+    async (_, prepare, expected) => {
+      const dir = await makeBankFolder();
+      made.push(dir);
+      await prepare(dir);
+      const result = await readBankFolder(dir);
+      const shown = result.ok
+        ? []
+        : result.issues.map((i) => formatIssue({ ...i, file: i.file.slice(dir.length + 1) }));
+      expect(shown).toHaveLength(expected.length);
+      expected.forEach((e, i) => (typeof e === 'string' ? expect(shown[i]).toBe(e) : expect(shown[i]).toMatch(e)));
+    },
+    10_000,
+  );
+
+  it('follows a modules/ link that stays inside the folder', async () => {
+    const dir = await makeBankFolder();
+    made.push(dir);
+    await rename(join(dir, 'modules'), join(dir, 'content'));
+    await symlink('content', join(dir, 'modules'));
+    expect((await loadBankFolder(dir)).modules).toHaveLength(2);
+  });
+
+  it('refuses a file over the size limit, and a folder that is a link loop', async () => {
+    const dir = await makeBankFolder();
+    made.push(dir);
+    const result = await readBankFolder(dir, { maxFileBytes: 200 });
+    expect(result.ok ? [] : result.issues.map((i) => `${i.file.slice(dir.length + 1)}: ${i.message}`)).toEqual([
+      'modules/safety.yaml: is 221 bytes, more than the 200 bytes a bank file may be: split it into smaller modules',
+    ]);
+    await symlink(join(dir, 'b'), join(dir, 'a'));
+    await symlink(join(dir, 'a'), join(dir, 'b'));
+    expect(await readBankFolder(join(dir, 'a'))).toEqual({
+      ok: false,
+      issues: [{ file: join(dir, 'a'), message: 'is a symbolic link loop: it never reaches a folder' }],
+    });
+  });
+
+  it.skipIf(root)('names a modules/ it may not list', async () => {
+    const dir = await makeBankFolder();
+    made.push(dir);
+    await chmod(join(dir, 'modules'), 0o000);
+    const result = await readBankFolder(dir);
+    await chmod(join(dir, 'modules'), 0o755);
+    expect(result.ok ? [] : result.issues.map((i) => i.message)).toContain(
+      'cannot be listed: permission denied (check its owner and mode)',
+    );
   });
 });

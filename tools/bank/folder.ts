@@ -4,10 +4,12 @@
 //   modules/<id>.yaml    moduleName: …, questions: [{ question, answer }, …]
 //
 // Every mistake becomes an issue with its file, line and column; the folder is only usable when there are none.
-import { readFile, readdir, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { lstat, readdir, realpath, stat } from 'node:fs/promises';
+import { isAbsolute, join, relative } from 'node:path';
 import { LineCounter, isAlias, isMap, isScalar, isSeq, parseDocument, type Node, type YAMLMap } from 'yaml';
 import { BankFolderError, type BankIssue } from './issues.ts';
+import { DEFAULT_MAX_FILE_BYTES, readRegularFile } from './safe_read.ts';
+import { isStackOverflow, MAX_YAML_DEPTH, yamlDepth } from './yaml_depth.ts';
 
 export interface BankQuestion {
   readonly question: string;
@@ -41,9 +43,14 @@ const ENTRY_KEYS = ['id', 'moduleName'];
 const MODULE_KEYS = ['moduleName', 'questions'];
 const QUESTION_KEYS = ['question', 'answer'];
 
+export interface FolderOptions {
+  /** The largest bank.yaml or module file read (default 4 MiB). */
+  readonly maxFileBytes?: number;
+}
+
 /** Reads and checks a bank folder; throws a BankFolderError listing every mistake. */
-export async function loadBankFolder(dir: string): Promise<Bank> {
-  const result = await readBankFolder(dir);
+export async function loadBankFolder(dir: string, options: FolderOptions = {}): Promise<Bank> {
+  const result = await readBankFolder(dir, options);
   if (!result.ok) throw new BankFolderError(dir, result.issues);
   return result.bank;
 }
@@ -51,29 +58,37 @@ export async function loadBankFolder(dir: string): Promise<Bank> {
 export type BankFolderResult =
   { readonly ok: true; readonly bank: Bank } | { readonly ok: false; readonly issues: readonly BankIssue[] };
 
-export async function readBankFolder(dir: string): Promise<BankFolderResult> {
+export async function readBankFolder(dir: string, options: FolderOptions = {}): Promise<BankFolderResult> {
   const issues: BankIssue[] = [];
-  const dirInfo = await stat(dir).catch(() => undefined);
-  if (!dirInfo?.isDirectory()) {
-    return { ok: false, issues: [{ file: dir, message: 'is not a folder' }] };
-  }
+  const maxBytes = options.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES;
+  const dirProblem = await stat(dir).then(
+    (info) => (info.isDirectory() ? undefined : 'is not a folder'),
+    (error: NodeJS.ErrnoException) => folderProblem(error),
+  );
+  if (dirProblem !== undefined) return { ok: false, issues: [{ file: dir, message: dirProblem }] };
 
   const indexFile = join(dir, INDEX_FILE);
-  const entries = await readIndex(indexFile, issues);
+  const entries = await readIndex(indexFile, maxBytes, issues);
 
   const modulesDir = join(dir, MODULES_DIR);
   const moduleFiles = new Set<string>();
-  const listing = await readdir(modulesDir, { withFileTypes: true }).catch(() => undefined);
-  if (listing === undefined) {
-    issues.push({ file: modulesDir, message: `is missing: put one file per module in it, named <id>.yaml` });
-  } else {
+  const listing = await listModules(dir, modulesDir, issues);
+  if (listing !== undefined) {
     for (const item of listing) {
       if (item.name.startsWith('.')) continue; // editor swap files and the like
       if (item.name.endsWith('.yml')) {
         issues.push({ file: join(modulesDir, item.name), message: 'module files end in ".yaml", not ".yml"' });
       } else if (item.name.endsWith('.yaml')) {
         if (item.isFile()) moduleFiles.add(item.name.slice(0, -'.yaml'.length));
-        else issues.push({ file: join(modulesDir, item.name), message: 'is not a file' });
+        else
+          issues.push({
+            file: join(modulesDir, item.name),
+            message: item.isSymbolicLink()
+              ? 'is a symbolic link: put the file itself in the bank folder'
+              : item.isDirectory()
+                ? 'is a folder, not a file'
+                : 'is not a regular file (a pipe, socket or device): put a plain file here',
+          });
       }
     }
   }
@@ -87,7 +102,7 @@ export async function readBankFolder(dir: string): Promise<BankFolderResult> {
     }
     moduleFiles.delete(entry.idText);
     if (listing === undefined) continue;
-    const module = await readModule(file, entry, issues);
+    const module = await readModule(file, entry, maxBytes, issues);
     if (module !== undefined) modules.push(module);
   }
   for (const orphan of [...moduleFiles].sort()) {
@@ -99,6 +114,65 @@ export async function readBankFolder(dir: string): Promise<BankFolderResult> {
 
   if (issues.length > 0) return { ok: false, issues: sortIssues(issues) };
   return { ok: true, bank: { modules } };
+}
+
+/** What stands in the way of a folder, in words for the person who keeps it. */
+function folderProblem(error: NodeJS.ErrnoException): string {
+  switch (error.code) {
+    case 'ENOENT':
+      return 'is missing';
+    case 'ELOOP':
+      return 'is a symbolic link loop: it never reaches a folder';
+    case 'EACCES':
+    case 'EPERM':
+      return 'cannot be read: permission denied (check its owner and mode)';
+    case 'ENOTDIR':
+      return 'is not a folder';
+    default:
+      return `cannot be read (${error.code ?? error.message})`;
+  }
+}
+
+/**
+ * The entries of modules/, or undefined with an issue saying why there are none. A modules/ that is a link must
+ * stay inside the bank folder: a bank is one folder, and serve and export read nothing outside it.
+ */
+async function listModules(dir: string, modulesDir: string, issues: BankIssue[]) {
+  const refuse = (message: string): undefined => {
+    issues.push({ file: modulesDir, message });
+    return undefined;
+  };
+  const link = await lstat(modulesDir).catch((error: NodeJS.ErrnoException) => error);
+  if (link instanceof Error) {
+    return refuse(
+      link.code === 'ENOENT' ? 'is missing: put one file per module in it, named <id>.yaml' : folderProblem(link),
+    );
+  }
+  if (link.isSymbolicLink()) {
+    const [target, root] = await Promise.all([
+      realpath(modulesDir).catch((error: NodeJS.ErrnoException) => error),
+      realpath(dir),
+    ]);
+    if (target instanceof Error)
+      return refuse(
+        target.code === 'ENOENT' ? 'is a symbolic link to nothing: make it a folder' : folderProblem(target),
+      );
+    const inside = relative(root, target);
+    if (inside === '' || inside.startsWith('..') || isAbsolute(inside))
+      return refuse(
+        `is a symbolic link to ${target}, outside the bank folder: keep the module files in the folder itself`,
+      );
+  }
+  const info = link.isSymbolicLink() ? await stat(modulesDir).catch(() => undefined) : link;
+  if (info === undefined || !info.isDirectory())
+    return refuse('is not a folder: modules/ holds one file per module, named <id>.yaml');
+  return readdir(modulesDir, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) =>
+    refuse(
+      error.code === 'EACCES' || error.code === 'EPERM'
+        ? 'cannot be listed: permission denied (check its owner and mode)'
+        : folderProblem(error),
+    ),
+  );
 }
 
 interface IndexEntry {
@@ -140,12 +214,28 @@ class YamlFile {
 
   /** Parses the file; reports syntax errors and returns undefined when it cannot be read. */
   parse(): Node | undefined {
-    const doc = parseDocument(this.source, {
-      lineCounter: this.lines,
-      prettyErrors: false,
-      uniqueKeys: true,
-      strict: true,
-    });
+    if (yamlDepth(this.source) > MAX_YAML_DEPTH) {
+      this.tooDeep();
+      return undefined;
+    }
+    let doc;
+    try {
+      doc = parseDocument(this.source, {
+        lineCounter: this.lines,
+        prettyErrors: false,
+        uniqueKeys: true,
+        strict: true,
+      });
+    } catch (error) {
+      // The YAML parser recurses once per level of nesting; a bank file needs three or four.
+      if (!(error instanceof RangeError)) throw error;
+      this.tooDeep();
+      return undefined;
+    }
+    if (doc.errors.some((e) => isStackOverflow(e.message))) {
+      this.tooDeep();
+      return undefined;
+    }
     const problems = [...doc.errors, ...doc.warnings];
     for (const problem of problems) {
       const pos = this.lines.linePos(problem.pos[0]);
@@ -162,6 +252,13 @@ class YamlFile {
       return undefined;
     }
     return doc.contents;
+  }
+
+  private tooDeep(): void {
+    this.issues.push({
+      file: this.file,
+      message: `is nested too deeply to read (more than ${MAX_YAML_DEPTH} levels): a bank file needs only a few`,
+    });
   }
 
   /** Checks that `node` is a mapping with only `allowed` keys and all of `required`; returns its values by key. */
@@ -224,25 +321,22 @@ class YamlFile {
   }
 }
 
-async function readSource(file: string, issues: BankIssue[]): Promise<string | undefined> {
-  const bytes = await readFile(file).catch((error: NodeJS.ErrnoException) => {
-    issues.push({
-      file,
-      message: error.code === 'ENOENT' ? 'is missing' : `cannot be read (${error.code ?? error.message})`,
-    });
+async function readSource(file: string, maxBytes: number, issues: BankIssue[]): Promise<string | undefined> {
+  const read = await readRegularFile(file, maxBytes);
+  if (!read.ok) {
+    issues.push({ file, message: read.problem });
     return undefined;
-  });
-  if (bytes === undefined) return undefined;
+  }
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return new TextDecoder('utf-8', { fatal: true }).decode(read.bytes);
   } catch {
     issues.push({ file, message: 'is not UTF-8 text: save it with the UTF-8 encoding' });
     return undefined;
   }
 }
 
-async function readIndex(file: string, issues: BankIssue[]): Promise<IndexEntry[]> {
-  const source = await readSource(file, issues);
+async function readIndex(file: string, maxBytes: number, issues: BankIssue[]): Promise<IndexEntry[]> {
+  const source = await readSource(file, maxBytes, issues);
   if (source === undefined) return [];
   const yaml = new YamlFile(file, source, issues);
   const root = yaml.parse();
@@ -305,8 +399,13 @@ function readId(yaml: YamlFile, node: Node | null, what: string): { id: string |
   return { id: node.value, idText: node.value };
 }
 
-async function readModule(file: string, entry: IndexEntry, issues: BankIssue[]): Promise<BankModule | undefined> {
-  const source = await readSource(file, issues);
+async function readModule(
+  file: string,
+  entry: IndexEntry,
+  maxBytes: number,
+  issues: BankIssue[],
+): Promise<BankModule | undefined> {
+  const source = await readSource(file, maxBytes, issues);
   if (source === undefined) return undefined;
   const yaml = new YamlFile(file, source, issues);
   const root = yaml.parse();

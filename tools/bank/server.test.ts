@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readFile, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { BankFolderError } from './issues.ts';
-import { PortInUseError, startBankServer, type BankServer } from './server.ts';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { gunzipSync } from 'node:zlib';
+import { acceptsGzip, PortInUseError, startBankServer, type BankServer } from './server.ts';
 import { makeBankFolder, removeFolder } from './test_folder.ts';
 
 const cleanup: (() => Promise<void>)[] = [];
@@ -130,5 +133,76 @@ describe('reloading on change', () => {
       interval: 50,
     });
     expect(await (await fetch(`${server.url}/db`)).text()).toContain('{"moduleName":"New","id":"new"}');
+  });
+});
+
+describe('a folder broken while it is served', () => {
+  it('keeps serving through a bank.yaml turned into a named pipe, and recovers when it is a file again', async () => {
+    const { server, dir, log } = await served();
+    const index = join(dir, 'bank.yaml');
+    const before = await (await fetch(`${server.url}/db`)).text();
+    const text = await readFile(index, 'utf8');
+    await rm(index);
+    execFileSync('mkfifo', [index]);
+    expect(await server.reload()).toBe(false);
+    expect(log.at(-1)).toContain('bank.yaml: is a named pipe (FIFO), not a regular file');
+    expect(await (await fetch(`${server.url}/db`)).text()).toBe(before);
+
+    await rm(index);
+    await writeFile(index, text.replace('Workshop safety', 'Shop safety'));
+    await writeFile(
+      join(dir, 'modules/safety.yaml'),
+      (await readFile(join(dir, 'modules/safety.yaml'), 'utf8')).replace('Workshop safety', 'Shop safety'),
+    );
+    await vi.waitFor(async () => expect(await (await fetch(`${server.url}/db`)).text()).toContain('Shop safety'), {
+      timeout: 5000,
+      interval: 50,
+    });
+  });
+});
+
+describe('compression', () => {
+  const get = (url: string, acceptEncoding?: string) =>
+    new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const req = request(
+        url,
+        { headers: acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('sends documents gzip-coded to a client that takes gzip, plain otherwise, saying it varies', async () => {
+    const { server, dir } = await served();
+    const module = join(dir, 'modules/safety.yaml');
+    await writeFile(module, (await readFile(module, 'utf8')).replace('from the blade.', 'from the blade. '.repeat(40)));
+    expect(await server.reload()).toBe(true);
+    const plain = await get(`${server.url}/data/safety`);
+    expect(plain.body.length).toBeGreaterThan(256);
+    const coded = await get(`${server.url}/data/safety`, 'gzip, deflate, br');
+    expect([plain.headers['content-encoding'], plain.headers.vary]).toEqual([undefined, 'Accept-Encoding']);
+    expect([coded.headers['content-encoding'], coded.headers.vary]).toEqual(['gzip', 'Accept-Encoding']);
+    expect(gunzipSync(coded.body).equals(plain.body)).toBe(true);
+    expect(Number(coded.headers['content-length'])).toBe(coded.body.length);
+    // Below nginx's gzip_min_length the module index goes plain.
+    expect((await get(`${server.url}/db`, 'gzip')).headers['content-encoding']).toBeUndefined();
+  });
+
+  it.each([
+    ['gzip', true],
+    ['GZIP;q=0.5', true],
+    ['deflate, gzip;q=0', false],
+    ['*', true],
+    ['*;q=0', false],
+    ['br, identity', false],
+    ['gzip;q=abc', false],
+    ['', false],
+  ])('reads Accept-Encoding %j as taking gzip: %s', (value, expected) => {
+    expect(acceptsGzip(value)).toBe(expected);
   });
 });

@@ -3,6 +3,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { watch, type FSWatcher } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { isLoopbackHost } from '../../config/loopback.ts';
 import { readBankFolder, MODULES_DIR } from './folder.ts';
 import { BankFolderError, formatIssue } from './issues.ts';
 import { renderBank, type RenderedBank } from './render.ts';
@@ -48,13 +50,11 @@ export class PortInUseError extends Error {
   }
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
-
 /** Starts serving `dir`; throws BankFolderError when the folder has mistakes (nothing is served then). */
 export async function startBankServer(options: BankServerOptions): Promise<BankServer> {
   const { dir, port = 8787, host = '127.0.0.1', debounceMs = 150 } = options;
   const log = options.log ?? ((message: string) => process.stderr.write(`${message}\n`));
-  if (!LOOPBACK.has(host))
+  if (!isLoopbackHost(host))
     throw new Error(`The bank server listens on loopback only; "${host}" is not a loopback address`);
 
   const first = await readBankFolder(dir);
@@ -170,8 +170,48 @@ export function respond(bank: RenderedBank, req: IncomingMessage, res: ServerRes
     send(res, req, 404, { error: `Nothing at ${path}: the bank serves /db and /data/<id>` });
     return;
   }
-  res.writeHead(200, { ...BANK_HEADERS, 'Content-Length': body.byteLength });
-  res.end(req.method === 'HEAD' ? undefined : body);
+  // Compressed as the exported site is on nginx, so `check` against `serve` sees what a good host sends.
+  const sent = body.byteLength >= GZIP_MIN_BYTES && acceptsGzip(req.headers['accept-encoding']) ? gzipped(body) : body;
+  res.writeHead(200, {
+    ...BANK_HEADERS,
+    Vary: 'Accept-Encoding',
+    ...(sent === body ? {} : { 'Content-Encoding': 'gzip' }),
+    'Content-Length': sent.byteLength,
+  });
+  res.end(req.method === 'HEAD' ? undefined : sent);
+}
+
+/** As nginx's gzip_min_length in the exported block: smaller bodies gain nothing. */
+const GZIP_MIN_BYTES = 256;
+const gzipCache = new WeakMap<Uint8Array, Buffer>();
+
+function gzipped(body: Uint8Array): Buffer {
+  let gz = gzipCache.get(body);
+  if (gz === undefined) {
+    gz = gzipSync(body);
+    gzipCache.set(body, gz);
+  }
+  return gz;
+}
+
+/**
+ * Whether an Accept-Encoding value (RFC 9110 §12.5.3) takes gzip: "gzip" or "*" with a q above 0.
+ * @example acceptsGzip('gzip, deflate, br') // true
+ * @example acceptsGzip('gzip;q=0, identity') // false
+ */
+export function acceptsGzip(value: string | undefined): boolean {
+  if (value === undefined) return false;
+  let gzip: number | undefined;
+  let any: number | undefined;
+  for (const part of value.split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (name === 'gzip' || name === 'x-gzip') gzip = weight;
+    else if (name === '*') any = weight;
+  }
+  const weight = gzip ?? any ?? 0;
+  return Number.isFinite(weight) && weight > 0;
 }
 
 function send(

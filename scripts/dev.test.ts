@@ -56,6 +56,6 @@ describe('npm run dev', () => {
       encoding: 'utf8',
     });
     expect(result.status).toBe(1);
-    expect(result.stderr).toBe('BANK_PORT=80a is not a port: give a number from 1 to 65535.\n');
+    expect(result.stderr).toBe('BANK_PORT: "80a" is not a port: give a whole number from 1 to 65535.\n');
   });
 });

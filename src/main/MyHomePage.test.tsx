@@ -142,7 +142,8 @@ describe('rows', () => {
     await settle(0, accepted([module('Pick me', id)]));
 
     await user.click(screen.getByRole('button', { name: 'Pick me' }));
-    const detail = screen.getByTestId('page-detail');
+    // The question page's code arrives in a chunk of its own.
+    const detail = await screen.findByTestId('page-detail');
     expect(detail).toHaveAttribute('data-module-id', moduleId);
     expect(detail).toHaveAttribute('data-top', 'true');
     expect(documents.calls.map((c) => c.args)).toEqual([[moduleId]]);

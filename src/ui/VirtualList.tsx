@@ -1,4 +1,4 @@
-import { Component, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { Component, memo, useMemo, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { reportUncaughtError } from '../platform/error_report.ts';
 
@@ -18,13 +18,23 @@ export interface VirtualListProps {
   estimateRowHeight?: number;
   /** Anything whose change means the rows must be drawn afresh (the list's array). */
   source: unknown;
+  /** Keep it stable (`useCallback`): a new function draws every row in view again. */
   renderRow: (index: number, frame: RowFrame) => ReactNode;
   renderPlaceholder: (index: number, frame: RowFrame) => ReactNode;
 }
 
+// Rows a little beyond the screen in each direction: enough that a fling meets drawn rows, few
+// enough that a range change draws only a handful of new ones.
+const OVERSCAN = 4;
+
 /**
  * A vertical list that builds only the rows in or near view. A row whose drawing throws is
- * reported once and replaced by its placeholder; the other rows keep working.
+ * reported once and replaced by its placeholder; the other rows keep working. Scrolling draws
+ * only the rows that come into range: rows already on screen are not drawn again.
+ *
+ * @example
+ * <VirtualList count={modules.length} rowHeight={80} source={modules}
+ *   getScrollElement={() => bodyRef.current} renderRow={drawRow} renderPlaceholder={drawPlaceholder} />
  */
 export function VirtualList({
   count,
@@ -41,37 +51,75 @@ export function VirtualList({
     count,
     getScrollElement,
     estimateSize: () => rowHeight ?? estimateRowHeight,
-    overscan: 3,
+    overscan: OVERSCAN,
+    // A range change is drawn in the next frame with React's own batching, not synchronously
+    // inside the scroll event: the browser keeps scrolling while the new rows are built.
+    useFlushSync: false,
   });
-  const measure = rowHeight === undefined ? virtualizer.measureElement : undefined;
+  const measure = rowHeight === undefined ? virtualizer.measureElement : null;
 
   return (
     <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const frame: RowFrame = {
-          ref: measure ?? null,
-          'data-index': item.index,
-          style: {
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            height: rowHeight,
-            transform: `translateY(${item.start}px)`,
-          },
-        };
-        return (
-          <RowBoundary key={item.key} source={source} fallback={renderPlaceholder(item.index, frame)}>
-            <RowSlot index={item.index} frame={frame} render={renderRow} />
-          </RowBoundary>
-        );
-      })}
+      {virtualizer.getVirtualItems().map((item) => (
+        <RowSlot
+          key={item.key}
+          index={item.index}
+          start={item.start}
+          height={rowHeight}
+          measure={measure}
+          source={source}
+          render={renderRow}
+          placeholder={renderPlaceholder}
+        />
+      ))}
     </div>
   );
 }
 
+interface RowSlotProps {
+  index: number;
+  start: number;
+  height: number | undefined;
+  measure: Ref<HTMLDivElement>;
+  source: unknown;
+  render: VirtualListProps['renderRow'];
+  placeholder: VirtualListProps['renderPlaceholder'];
+}
+
+// Memoised on plain values: a row whose place and element are unchanged is left alone.
+const RowSlot = memo(function RowSlot({ index, start, height, measure, source, render, placeholder }: RowSlotProps) {
+  const frame = useMemo<RowFrame>(
+    () => ({
+      ref: measure,
+      'data-index': index,
+      style: {
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: '100%',
+        height,
+        transform: `translateY(${start}px)`,
+      },
+    }),
+    [measure, index, height, start],
+  );
+  return (
+    <RowBoundary source={source} fallback={placeholder(index, frame)}>
+      <RowContent index={index} frame={frame} render={render} />
+    </RowBoundary>
+  );
+});
+
 // A component of its own so a row's throw happens inside its boundary.
-function RowSlot({ index, frame, render }: { index: number; frame: RowFrame; render: VirtualListProps['renderRow'] }) {
+function RowContent({
+  index,
+  frame,
+  render,
+}: {
+  index: number;
+  frame: RowFrame;
+  render: VirtualListProps['renderRow'];
+}) {
   return render(index, frame);
 }
 

@@ -279,12 +279,17 @@ export function PageLayer({ testId, data, children }: PageLayerProps) {
     if (id === 0 || root === null || typeof root.animate !== 'function' || reducedMotion()) return;
     root.style.pointerEvents = 'none';
     const motion = root.animate(enterFrames, { duration: ENTER_MS, easing: 'cubic-bezier(0, 0, 0.2, 1)' });
+    // The events come a task later: a cancelled entrance must not free the taps of a newer one.
+    let current = true;
     const arrived = () => {
-      root.style.pointerEvents = '';
+      if (current) root.style.pointerEvents = '';
     };
     motion.addEventListener('finish', arrived);
-    motion.addEventListener('cancel', arrived);
-    return () => motion.cancel();
+    return () => {
+      current = false;
+      motion.cancel();
+      root.style.pointerEvents = '';
+    };
   }, [id]);
 
   useLayoutEffect(() => {

@@ -38,8 +38,9 @@ const glyphs = [0xf09a, 0xf392, 0xf3ab] as const;
 // The classic mobile drawer: 304 wide, never closer than 56 to the far edge of the screen.
 const drawerWidth = 'min(304px, calc(100vw - 56px))';
 
-// The classic 56 px lead of a row's icon, in rem so that it grows with the glyph at a larger text size.
-const iconSx = { minWidth: '3.5rem' } as const;
+// The list's own lead for an icon (36 px at the default text size), in rem so that it grows with
+// the glyph and the text never runs into it at a larger text size.
+const iconSx = { minWidth: '2.25rem' } as const;
 
 function BrandGlyph({ codePoint }: { codePoint: number }) {
   return (

@@ -49,7 +49,7 @@ const OVERSCAN = 6;
 const BLOCK = 4;
 
 /** The rows to draw: the rows in view and OVERSCAN more each way, widened to whole blocks. */
-export function blockRange(range: Range): number[] {
+function blockRange(range: Range): number[] {
   if (range.count === 0) return [];
   const first = Math.max(0, Math.floor((range.startIndex - OVERSCAN) / BLOCK) * BLOCK);
   const last = Math.min(range.count - 1, (Math.floor((range.endIndex + OVERSCAN) / BLOCK) + 1) * BLOCK - 1);

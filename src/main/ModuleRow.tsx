@@ -20,11 +20,9 @@ export function ModuleRow({ index, element, frame, onOpen }: ModuleRowProps) {
   const id = displayText(element.get('id'));
   return (
     <div {...frame} className="qm-module-row" data-testid="module-row">
-      <div className="qm-module-card" data-testid="module-card">
-        <button type="button" className="qm-module-action" onClick={() => onOpen(id)}>
-          <span className="qm-module-name">{name}</span>
-        </button>
-      </div>
+      <button type="button" className="qm-module-card" data-testid="module-card" onClick={() => onOpen(id)}>
+        <span className="qm-module-name">{name}</span>
+      </button>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { memo, useId } from 'react';
 import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
@@ -18,12 +18,13 @@ const noop = () => {};
 
 /**
  * The modal sheet with one question's answer. It closes on a tap outside, a drag down, Escape
- * and back; the box keeps its 300 px, and a longer answer scrolls inside it.
+ * and back; the box keeps its 300 px, and a longer answer scrolls inside it. Memoised: the page
+ * draws again when its document arrives, the sheet need not.
  *
  * @example
  * <AnswerSheet open heading="Q0.  Answer" answer="Wear a helmet." onClose={close} />
  */
-export function AnswerSheet({ open, heading, answer, onClose }: AnswerSheetProps) {
+export const AnswerSheet = memo(function AnswerSheet({ open, heading, answer, onClose }: AnswerSheetProps) {
   const headingId = useId();
   useBackDismiss(open, onClose);
   return (
@@ -57,7 +58,7 @@ export function AnswerSheet({ open, heading, answer, onClose }: AnswerSheetProps
       </SwipeableDrawer>
     </ThemeProvider>
   );
-}
+});
 
 const sheetSx = {
   height: 300,

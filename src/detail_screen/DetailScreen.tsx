@@ -18,6 +18,8 @@ export interface DetailScreenProps {
 interface SheetState {
   open: boolean;
   index: number;
+  /** Opened at least once: until then the sheet has no text to show and need not be drawn again. */
+  used: boolean;
 }
 
 /**
@@ -33,10 +35,10 @@ export function DetailScreen({ moduleId }: DetailScreenProps) {
   const { state } = useLoadOnce(initialDetailScreenState, (isAttached, apply) =>
     getCategoryDetails(moduleId, loadModuleDocument, isAttached, apply),
   );
-  const [sheet, setSheet] = useState<SheetState>({ open: false, index: 0 });
+  const [sheet, setSheet] = useState<SheetState>({ open: false, index: 0, used: false });
   const bodyRef = useRef<HTMLElement>(null);
 
-  const openSheet = useCallback((index: number) => setSheet({ open: true, index }), []);
+  const openSheet = useCallback((index: number) => setSheet({ open: true, index, used: true }), []);
   // The index stays while the sheet slides away, so its text does not change mid-motion.
   const closeSheet = useCallback(() => setSheet((current) => ({ ...current, open: false })), []);
   const getScrollElement = useCallback(() => bodyRef.current, []);
@@ -49,7 +51,7 @@ export function DetailScreen({ moduleId }: DetailScreenProps) {
     [questions, openSheet],
   );
   const sheetEntry = questions[sheet.index];
-  const answer = isJsonObject(sheetEntry) ? displayText(sheetEntry.get('answer')) : '';
+  const answer = sheet.used && isJsonObject(sheetEntry) ? displayText(sheetEntry.get('answer')) : '';
 
   return (
     <PageLayer testId="page-detail" data={{ 'data-module-id': moduleId }}>

@@ -1,10 +1,23 @@
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { answerSheet, detailPage, moduleButton, openModule, questionButton, settle, waitForModules } from './app.ts';
+import {
+  answerSheet,
+  bodyOf,
+  detailPage,
+  homePage,
+  moduleButton,
+  moduleRows,
+  openModule,
+  questionButton,
+  settle,
+  waitForModules,
+} from './app.ts';
 import { MODULES, moduleDocument, moduleIndex } from './documents.ts';
 import {
   axeViolations,
   bank,
+  boxOf,
   describeViolations,
   openPhone,
   resetHarness,
@@ -53,6 +66,39 @@ describe('axe finds nothing but the title bar contrast', () => {
   });
 });
 
+/** WCAG's contrast ratio of two sRGB colours given as [r, g, b] bytes. */
+function contrast(a: readonly number[], b: readonly number[]): number {
+  const luminance = (rgb: readonly number[]) => {
+    const [r = 0, g = 0, bl = 0] = rgb.map((c) => {
+      const s = c / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('while a page loads', () => {
+  it('its body is busy and its empty title is no heading; both settle once the page is listed', async () => {
+    bank().reply('/db', { body: moduleIndex() });
+    const held = bank().hold('/data/soil');
+    const { page } = await openPhone();
+    await waitForModules(page);
+    expect(await bodyOf(homePage(page)).getAttribute('aria-busy')).toBe('false');
+    const detail = await openModule(page, 'Soil and Substrates');
+    expect(await bodyOf(detail).getAttribute('aria-busy')).toBe('true');
+    // The title bar keeps its (empty) title in place, but assistive technology hears no heading.
+    expect(await detail.locator('h1').count()).toBe(1);
+    expect(await detail.getByRole('heading', { level: 1 }).count()).toBe(0);
+
+    held.release({ body: moduleDocument('Soil and Substrates') });
+    await questionButton(page, 'Q0. What is loam?').waitFor();
+    expect(await bodyOf(detail).getAttribute('aria-busy')).toBe('false');
+    expect(await detail.getByRole('heading', { level: 1, name: 'Soil and Substrates' }).count()).toBe(1);
+  });
+});
+
 describe('the keyboard', () => {
   /** Presses Tab until `found` holds for the focused element, returning the names passed on the way. */
   async function tabUntil(page: Page, found: (name: string) => boolean, limit = 12): Promise<string[]> {
@@ -83,6 +129,41 @@ describe('the keyboard', () => {
     await answerSheet(page).waitFor();
     expect(await answerSheet(page).locator('h2').textContent()).toBe('Q0.  Answer');
     expect(await detailPage(page).count()).toBe(1);
+  });
+
+  it('draws a ring of at least 3:1 around the focused module card, and none around the others', async () => {
+    const page = await listedHome();
+    const row = moduleRows(page).first();
+    const rowBox = await boxOf(row);
+    const shot = async () => PNG.sync.read(await page.screenshot({ clip: rowBox, animations: 'disabled' }));
+    const secondShot = async () =>
+      PNG.sync.read(await page.screenshot({ clip: await boxOf(moduleRows(page).nth(1)), animations: 'disabled' }));
+    const before = await shot();
+    const secondBefore = await secondShot();
+    await tabUntil(page, (name) => name === MODULES[0].moduleName);
+    await settle(page);
+    const after = await shot();
+    const secondAfter = await secondShot();
+    // Where the ring is drawn: in the 7 px margin around the card, at the middle of each side.
+    const scale = before.width / rowBox.width;
+    const card = await boxOf(row.getByTestId('module-card'));
+    const x0 = card.x - rowBox.x;
+    const y0 = card.y - rowBox.y;
+    const sides = [
+      [x0 + card.width / 2, y0 - 3.5],
+      [x0 + card.width / 2, y0 + card.height + 3.5],
+      [x0 - 3.5, y0 + card.height / 2],
+      [x0 + card.width + 3.5, y0 + card.height / 2],
+    ];
+    const pixel = (png: PNG, [x = 0, y = 0]: number[]) => {
+      const i = (Math.round(y * scale) * png.width + Math.round(x * scale)) * 4;
+      return [png.data[i] ?? 0, png.data[i + 1] ?? 0, png.data[i + 2] ?? 0];
+    };
+    for (const side of sides) {
+      expect(contrast(pixel(after, side), pixel(before, side))).toBeGreaterThanOrEqual(3);
+      // An unfocused card stays as it was.
+      expect(contrast(pixel(secondAfter, side), pixel(secondBefore, side))).toBeLessThan(1.1);
+    }
   });
 
   it("shows the title-bar buttons' tooltips when they take the focus", async () => {

@@ -40,12 +40,20 @@ export async function waitForModules(page: Page): Promise<void> {
   await expect.poll(() => page.locator('[role="progressbar"]').count()).toBe(0);
 }
 
-/** Taps the module card named `name` and waits for its question page to be on top. */
+/** Taps the module card named `name` and waits for its question page to be on top and in place. */
 export async function openModule(page: Page, name: string): Promise<Locator> {
   await moduleButton(page, name).tap();
   const detail = page.locator('[data-testid="page-detail"][data-top="true"]');
   await detail.waitFor();
+  await pageArrived(detail);
   return detail;
+}
+
+/** Waits until a pushed page's entrance has played out, so its boxes stand still where they end. */
+export async function pageArrived(pageRoot: Locator): Promise<void> {
+  await pageRoot.evaluate((el) =>
+    Promise.all(el.getAnimations().map((a: { finished: Promise<unknown> }) => a.finished)).then(() => undefined),
+  );
 }
 
 /** The browser's back action (Android's back gesture reaches a web app as this). */

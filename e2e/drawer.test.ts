@@ -116,6 +116,8 @@ async function openHome(initScript?: string, { outsideTabs = false } = {}): Prom
   if (initScript) await phone.page.addInitScript(initScript);
   await phone.page.goto(appUrl());
   await waitForModules(phone.page);
+  // The drawer's code comes once the first screen is idle; an edge swipe needs it there.
+  await drawerOf(phone.page).waitFor({ state: 'attached' });
   return { ...phone, outside };
 }
 

@@ -10,6 +10,7 @@ import {
   moduleButton,
   moduleRows,
   openModule,
+  pageArrived,
   pressBack,
   questionButton,
   replyTo,
@@ -22,7 +23,7 @@ import {
 } from './app.ts';
 import { manyModules, moduleDocument, moduleIndex } from './documents.ts';
 import type { Reply } from './fake_bank.ts';
-import { bank, boxOf, openPhone, resetHarness, startHarness, stopHarness, type Phone } from './harness.ts';
+import { appUrl, bank, boxOf, openPhone, resetHarness, startHarness, stopHarness, type Phone } from './harness.ts';
 
 beforeAll(() => startHarness());
 afterEach(() => resetHarness());
@@ -176,5 +177,63 @@ describe('the home list after a visit', () => {
     expect(await scrollTopOf(body)).toBe(scrolled);
     expect(await boxOf(moduleButton(page, 'Module 95'))).toEqual(rowBefore);
     expect(bank().gets('/db')).toHaveLength(1);
+  });
+});
+
+describe('page motion', () => {
+  /** The CSS properties a page's running animations change. */
+  async function animatedProperties(pageRoot: ReturnType<typeof detailPage>): Promise<string[]> {
+    return pageRoot.evaluate((el) => [
+      ...new Set<string>(
+        el
+          .getAnimations()
+          .flatMap((a: { effect: { getKeyframes(): Record<string, unknown>[] } }) => a.effect.getKeyframes())
+          .flatMap((frame: Record<string, unknown>) => Object.keys(frame))
+          .filter((key: string) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key)),
+      ),
+    ]);
+  }
+
+  it('a pushed page rises in by transform and opacity only, and a double tap on a module card opens nothing under the finger', async () => {
+    bank().reply('/db', { body: moduleIndex() });
+    bank().reply('/data/soil', { body: moduleDocument('Soil and Substrates') });
+    const { page } = await openPhone();
+    await waitForModules(page);
+    // Slowed tenfold, so the second tap surely lands while the page is still on its way in.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+    const card = await boxOf(moduleButton(page, 'Soil and Substrates'));
+    const finger = { x: card.x + card.width / 2, y: card.y + card.height / 2 };
+    await page.touchscreen.tap(finger.x, finger.y);
+    const detail = page.locator('[data-testid="page-detail"][data-top="true"]');
+    await questionButton(page, 'Q0. What is loam?').waitFor();
+    expect((await animatedProperties(detail)).sort()).toEqual(['opacity', 'transform']);
+    await page.touchscreen.tap(finger.x, finger.y);
+    await settle(page);
+    expect(await answerSheet(page).count()).toBe(0);
+    expect(await detailPage(page).count()).toBe(1);
+
+    // Once in place, the same point is a question row that opens its answer.
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await pageArrived(detail);
+    await page.touchscreen.tap(finger.x, finger.y);
+    await answerSheet(page).waitFor();
+  });
+
+  it('with reduced motion asked for, pages neither rise nor sink, and take taps at once', async () => {
+    bank().reply('/db', { body: moduleIndex() });
+    bank().reply('/data/soil', { body: moduleDocument('Soil and Substrates') });
+    const { page } = await openPhone({ open: false });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(appUrl());
+    await waitForModules(page);
+    await moduleButton(page, 'Soil and Substrates').tap();
+    const detail = page.locator('[data-testid="page-detail"][data-top="true"]');
+    await detail.waitFor();
+    expect(await animatedProperties(detail)).toEqual([]);
+    expect(await detail.evaluate((el) => el.ownerDocument.defaultView.getComputedStyle(el).pointerEvents)).toBe('auto');
+    await questionButton(page, 'Q0. What is loam?').tap();
+    await answerSheet(page).waitFor();
   });
 });

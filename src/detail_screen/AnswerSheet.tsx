@@ -1,9 +1,10 @@
-import { useId } from 'react';
+import { memo, useId } from 'react';
 import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { green, grey } from '@mui/material/colors';
-import { alpha } from '@mui/material/styles';
+import { ThemeProvider, alpha } from '@mui/material/styles';
+import { theme } from '../ui/theme.ts';
 import { useBackDismiss } from '../platform/navigation.tsx';
 
 export interface AnswerSheetProps {
@@ -17,41 +18,47 @@ const noop = () => {};
 
 /**
  * The modal sheet with one question's answer. It closes on a tap outside, a drag down, Escape
- * and back; the box keeps its 300 px, and a longer answer scrolls inside it.
+ * and back; the box keeps its 300 px, and a longer answer scrolls inside it. Memoised: the page
+ * draws again when its document arrives, the sheet need not.
+ *
+ * @example
+ * <AnswerSheet open heading="Q0.  Answer" answer="Wear a helmet." onClose={close} />
  */
-export function AnswerSheet({ open, heading, answer, onClose }: AnswerSheetProps) {
+export const AnswerSheet = memo(function AnswerSheet({ open, heading, answer, onClose }: AnswerSheetProps) {
   const headingId = useId();
   useBackDismiss(open, onClose);
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open={open}
-      onOpen={noop}
-      onClose={onClose}
-      disableSwipeToOpen
-      // Nothing opens it by a swipe, so a closed sheet need not stay in the page.
-      ModalProps={{ keepMounted: false }}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-labelledby': headingId,
-          sx: { bgcolor: 'transparent', borderTopLeftRadius: 20, borderTopRightRadius: 20 },
-        },
-      }}
-    >
-      {/* Focusable so that a long answer can also be scrolled from the keyboard. */}
-      <Box data-testid="answer-sheet" tabIndex={0} sx={sheetSx}>
-        <Typography component="h2" id={headingId} sx={headingSx}>
-          {heading}
-        </Typography>
-        <Typography component="p" data-testid="answer-text" sx={answerSx}>
-          {answer}
-        </Typography>
-      </Box>
-    </SwipeableDrawer>
+    <ThemeProvider theme={theme}>
+      <SwipeableDrawer
+        anchor="bottom"
+        open={open}
+        onOpen={noop}
+        onClose={onClose}
+        disableSwipeToOpen
+        // Nothing opens it by a swipe, so a closed sheet need not stay in the page.
+        ModalProps={{ keepMounted: false }}
+        slotProps={{
+          paper: {
+            role: 'dialog',
+            'aria-modal': true,
+            'aria-labelledby': headingId,
+            sx: { bgcolor: 'transparent', borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+          },
+        }}
+      >
+        {/* Focusable so that a long answer can also be scrolled from the keyboard. */}
+        <Box data-testid="answer-sheet" tabIndex={0} sx={sheetSx}>
+          <Typography component="h2" id={headingId} sx={headingSx}>
+            {heading}
+          </Typography>
+          <Typography component="p" data-testid="answer-text" sx={answerSx}>
+            {answer}
+          </Typography>
+        </Box>
+      </SwipeableDrawer>
+    </ThemeProvider>
   );
-}
+});
 
 const sheetSx = {
   height: 300,
@@ -83,7 +90,7 @@ const headingSx = {
   p: 1,
   m: 0,
   color: green[900],
-  fontSize: 20,
+  fontSize: '1.25rem',
   fontWeight: 700,
   textAlign: 'center',
   whiteSpace: 'pre-wrap',
@@ -93,7 +100,7 @@ const answerSx = {
   p: 1,
   m: 0,
   color: grey[900],
-  fontSize: 16,
+  fontSize: '1rem',
   fontWeight: 700,
   textAlign: 'center',
   whiteSpace: 'pre-wrap',

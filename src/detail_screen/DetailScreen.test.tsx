@@ -24,7 +24,9 @@ function setup({ strict = false } = {}) {
   return { documents, settle };
 }
 
-const title = () => screen.getByRole('heading', { level: 1 });
+// The title element stays in place when empty, but only a named title is a heading.
+const title = () => screen.getByTestId('page-title');
+const heading = () => screen.queryByRole('heading', { level: 1 });
 const boxes = () => screen.queryAllByTestId('question-box');
 
 let restoreLayout: () => void;
@@ -60,6 +62,7 @@ describe('question page loads', () => {
     const { settle } = setup();
     await settle(accepted('', []));
     expect(title()).toHaveTextContent(/^$/);
+    expect(heading()).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(boxes()).toEqual([]);
   });

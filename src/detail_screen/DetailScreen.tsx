@@ -1,17 +1,13 @@
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import { TitleBarTooltip } from '../ui/TitleBarTooltip.tsx';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useCallback, useContext, useRef, useState } from 'react';
 import { displayText, isJsonObject } from '../question_bank/index.ts';
 import { LoadingIndicator } from '../ui/LoadingIndicator.tsx';
 import { PageBody } from '../ui/PageBody.tsx';
 import { PageLayer, useNavigator } from '../platform/navigation.tsx';
-import { VirtualList } from '../ui/VirtualList.tsx';
+import { TitleBar, TitleBarButton } from '../ui/TitleBar.tsx';
+import { useLoadOnce } from '../ui/useLoadOnce.ts';
+import { VirtualList, type RowFrame } from '../ui/VirtualList.tsx';
 import { AnswerSheet } from './AnswerSheet.tsx';
-import { getCategoryDetails, initialDetailScreenState, type DetailScreenState } from './detail_screen_state.ts';
+import { getCategoryDetails, initialDetailScreenState } from './detail_screen_state.ts';
 import { ModuleDocumentLoaderContext } from './module_document_loader.ts';
 import { QuestionPlaceholderRow, QuestionRow, sheetHeading } from './QuestionRow.tsx';
 
@@ -22,54 +18,48 @@ export interface DetailScreenProps {
 interface SheetState {
   open: boolean;
   index: number;
+  /** Opened at least once: until then the sheet has no text to show and need not be drawn again. */
+  used: boolean;
 }
 
-/** The questions of one module; each visit is a new page with exactly one load. */
+/**
+ * The question page of one module: it loads the module's document once when pushed, lists its
+ * questions as "Q<i>. " rows and shows a row's answer in a sheet; each visit is a new page.
+ *
+ * @example
+ * pageStack.push(<DetailScreen moduleId="12" />);
+ */
 export function DetailScreen({ moduleId }: DetailScreenProps) {
   const loadModuleDocument = useContext(ModuleDocumentLoaderContext);
-  const navigator = useNavigator();
-  const [state, setState] = useState<DetailScreenState>(initialDetailScreenState);
-  const [sheet, setSheet] = useState<SheetState>({ open: false, index: 0 });
+  const pageStack = useNavigator();
+  const { state } = useLoadOnce(initialDetailScreenState, (isAttached, apply) =>
+    getCategoryDetails(moduleId, loadModuleDocument, isAttached, apply),
+  );
+  const [sheet, setSheet] = useState<SheetState>({ open: false, index: 0, used: false });
   const bodyRef = useRef<HTMLElement>(null);
-  const attached = useRef(false);
-  const started = useRef(false);
 
-  useEffect(() => {
-    attached.current = true;
-    // The development double effect must not send a second request.
-    if (!started.current) {
-      started.current = true;
-      // Not caught on purpose: a failed load is reported as an unhandled rejection.
-      void getCategoryDetails(moduleId, loadModuleDocument, () => attached.current, setState);
-    }
-    return () => {
-      attached.current = false;
-    };
-  }, [moduleId, loadModuleDocument]);
-
-  const openSheet = useCallback((index: number) => setSheet({ open: true, index }), []);
+  const openSheet = useCallback((index: number) => setSheet({ open: true, index, used: true }), []);
   // The index stays while the sheet slides away, so its text does not change mid-motion.
   const closeSheet = useCallback(() => setSheet((current) => ({ ...current, open: false })), []);
+  const getScrollElement = useCallback(() => bodyRef.current, []);
 
   const { questions } = state;
+  const renderRow = useCallback(
+    (index: number, frame: RowFrame) => (
+      <QuestionRow index={index} element={questions[index]} frame={frame} onOpen={openSheet} />
+    ),
+    [questions, openSheet],
+  );
   const sheetEntry = questions[sheet.index];
-  const answer = isJsonObject(sheetEntry) ? displayText(sheetEntry.get('answer')) : '';
+  const answer = sheet.used && isJsonObject(sheetEntry) ? displayText(sheetEntry.get('answer')) : '';
 
   return (
     <PageLayer testId="page-detail" data={{ 'data-module-id': moduleId }}>
-      <AppBar position="static">
-        <Toolbar>
-          <TitleBarTooltip title="Back">
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={navigator.back} sx={{ mr: 2 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          </TitleBarTooltip>
-          <Typography component="h1" variant="h6" noWrap sx={{ flexGrow: 1 }}>
-            {state.moduleName}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <PageBody ref={bodyRef}>
+      <TitleBar
+        title={state.moduleName}
+        leading={<TitleBarButton label="Back" edge="start" icon="arrowBack" onClick={pageStack.back} />}
+      />
+      <PageBody ref={bodyRef} busy={state.isLoading}>
         {state.isLoading ? (
           <LoadingIndicator />
         ) : (
@@ -77,11 +67,9 @@ export function DetailScreen({ moduleId }: DetailScreenProps) {
             count={questions.length}
             estimateRowHeight={72}
             source={questions}
-            getScrollElement={() => bodyRef.current}
-            renderRow={(index, frame) => (
-              <QuestionRow index={index} element={questions[index]} frame={frame} onOpen={openSheet} />
-            )}
-            renderPlaceholder={(_, frame) => <QuestionPlaceholderRow frame={frame} />}
+            getScrollElement={getScrollElement}
+            renderRow={renderRow}
+            renderPlaceholder={renderPlaceholder}
           />
         )}
       </PageBody>
@@ -89,3 +77,5 @@ export function DetailScreen({ moduleId }: DetailScreenProps) {
     </PageLayer>
   );
 }
+
+const renderPlaceholder = (_: number, frame: RowFrame) => <QuestionPlaceholderRow frame={frame} />;

@@ -1,24 +1,20 @@
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
-import { grey, red } from '@mui/material/colors';
-import { displayText, isJsonObject, type JsonObject, type JsonValue } from '../question_bank/index.ts';
+import { displayText, isJsonObject, type JsonValue } from '../question_bank/index.ts';
 import { fontFamilyOf, glyphText, glyphs, iconFonts } from '../ui/glyphs.ts';
 import type { RowFrame } from '../ui/VirtualList.tsx';
+import './question_row.css';
 
-export function rowLabel(index: number): string {
+function rowLabel(index: number): string {
   return `Q${index}. `;
 }
 
+/**
+ * The answer sheet's heading for row `index`: its label, then " Answer".
+ *
+ * @example
+ * sheetHeading(0); // "Q0.  Answer" (two spaces)
+ */
 export function sheetHeading(index: number): string {
   return `${rowLabel(index)} Answer`;
-}
-
-/** Members are read from the element itself each time; anything but an object cannot be drawn. */
-export function questionAt(element: JsonValue | undefined, index: number): JsonObject {
-  if (!isJsonObject(element)) {
-    throw new TypeError(`Question row ${index} cannot be drawn: the element is not an object`);
-  }
-  return element;
 }
 
 export interface QuestionRowProps {
@@ -28,65 +24,35 @@ export interface QuestionRowProps {
   onOpen: (index: number) => void;
 }
 
+/** One question: "Q<i>. " and its question, read from the element itself on every draw. */
 export function QuestionRow({ index, element, frame, onOpen }: QuestionRowProps) {
-  const question = questionAt(element, index);
-  const text = rowLabel(index) + displayText(question.get('question'));
+  if (!isJsonObject(element)) {
+    throw new TypeError(`Question row ${index} cannot be drawn: the element is not an object`);
+  }
+  const text = rowLabel(index) + displayText(element.get('question'));
   return (
-    <div {...frame} data-testid="question-row" style={{ ...frame.style, padding: 8 }}>
-      <ButtonBase data-testid="question-box" disableRipple disableTouchRipple onClick={() => onOpen(index)} sx={boxSx}>
-        <Typography component="span" sx={titleSx}>
-          {text}
-        </Typography>
-        <span data-testid="row-arrow" aria-hidden="true" style={arrowStyle}>
+    <div {...frame} className="qm-question-row" data-testid="question-row">
+      <button type="button" className="qm-question-box" data-testid="question-box" onClick={() => onOpen(index)}>
+        <span className="qm-question-text">{text}</span>
+        <span data-testid="row-arrow" aria-hidden="true" className="qm-question-arrow" style={arrowFont}>
           {glyphText(glyphs.arrowRight)}
         </span>
-      </ButtonBase>
+      </button>
     </div>
   );
 }
-
-const boxSx = {
-  width: '100%',
-  minHeight: 56,
-  px: 2,
-  py: 1,
-  gap: 2,
-  justifyContent: 'flex-start',
-  textAlign: 'start',
-  bgcolor: red[100],
-  borderRadius: '20px',
-  // No touch feedback, but keyboard users still see where they are.
-  '&.Mui-focusVisible': { outline: `2px solid ${grey[900]}`, outlineOffset: 2 },
-} as const;
-
-const titleSx = {
-  flex: 1,
-  minWidth: 0,
-  color: grey[900],
-  fontSize: 18,
-  fontWeight: 700,
-  lineHeight: 1.35,
-  textAlign: 'start',
-  whiteSpace: 'pre-wrap',
-  overflowWrap: 'anywhere',
-} as const;
-
-const arrowStyle = {
-  flex: 'none',
-  width: 24,
-  fontFamily: fontFamilyOf(glyphs.arrowRight.font),
-  fontWeight: iconFonts[glyphs.arrowRight.font].weight,
-  fontSize: 24,
-  lineHeight: 1,
-  textAlign: 'center',
-  color: grey[900],
-} as const;
 
 /** Stands in for a row whose element cannot be drawn; it takes no taps and no focus. */
 export function QuestionPlaceholderRow({ frame }: { frame: RowFrame }) {
   return (
-    <div {...frame} data-testid="placeholder-row" style={{ ...frame.style, padding: 8 }}>
-      <div style={{ height: 56, backgroundColor: grey[200] }} />
+    <div {...frame} className="qm-question-row" data-testid="placeholder-row">
+      <div className="qm-question-placeholder" />
     </div>
   );
 }
+
+// The arrow's font comes from the glyph table, as the build's font cutting does; one shared object, so rows stay cheap.
+const arrowFont = {
+  fontFamily: fontFamilyOf(glyphs.arrowRight.font),
+  fontWeight: iconFonts[glyphs.arrowRight.font].weight,
+} as const;

@@ -11,8 +11,12 @@ export const initialDetailScreenState: DetailScreenState = { questions: [], modu
 export type ModuleDocumentLoader = (moduleId: string) => Promise<LoadOutcome<ModuleDocument>>;
 
 /**
- * The page's one load of its module document. Both values arrive together in one step, and only
- * while the page is still on the stack; any other status changes nothing; a failure is not caught.
+ * The question page's one load of its module document. Both values arrive together in one step,
+ * and only while the page is still on the stack; any other status changes nothing; a failure is
+ * not caught.
+ *
+ * @example
+ * await getCategoryDetails('12', loadModuleDocument, () => true, setState);
  */
 export async function getCategoryDetails(
   moduleId: string,

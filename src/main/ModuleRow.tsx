@@ -1,9 +1,6 @@
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Typography from '@mui/material/Typography';
-import { green, grey } from '@mui/material/colors';
 import { displayText, isJsonObject, type JsonValue } from '../question_bank/index.ts';
 import type { RowFrame } from '../ui/VirtualList.tsx';
+import './module_row.css';
 
 export const moduleRowHeight = 80;
 
@@ -22,36 +19,19 @@ export function ModuleRow({ index, element, frame, onOpen }: ModuleRowProps) {
   const name = displayText(element.get('moduleName'));
   const id = displayText(element.get('id'));
   return (
-    <div {...frame} data-testid="module-row">
-      <Card data-testid="module-card" elevation={5} sx={{ m: '7px', height: moduleRowHeight - 14, bgcolor: green[50] }}>
-        <CardActionArea
-          onClick={() => onOpen(id)}
-          sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 1 }}
-        >
-          <Typography component="span" sx={textSx}>
-            {name}
-          </Typography>
-        </CardActionArea>
-      </Card>
+    <div {...frame} className="qm-module-row" data-testid="module-row">
+      <button type="button" className="qm-module-card" data-testid="module-card" onClick={() => onOpen(id)}>
+        <span className="qm-module-name">{name}</span>
+      </button>
     </div>
   );
 }
 
-const textSx = {
-  color: '#000',
-  fontSize: 18,
-  fontWeight: 700,
-  lineHeight: 1.2,
-  textAlign: 'center',
-  whiteSpace: 'pre-wrap',
-  overflowWrap: 'anywhere',
-} as const;
-
 /** Stands in for a row whose element cannot be drawn; it takes no taps and no focus. */
 export function ModulePlaceholderRow({ frame }: { frame: RowFrame }) {
   return (
-    <div {...frame} data-testid="placeholder-row">
-      <div style={{ margin: 7, height: moduleRowHeight - 14, backgroundColor: grey[200] }} />
+    <div {...frame} className="qm-module-row" data-testid="placeholder-row">
+      <div className="qm-module-placeholder" />
     </div>
   );
 }

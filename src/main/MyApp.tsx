@@ -1,20 +1,20 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { NavigationStack } from '../platform/navigation.tsx';
 import { MyHomePage } from './MyHomePage.tsx';
-import { theme } from './theme.ts';
 import '../fonts/fonts.css';
+import '../ui/base.css';
 
 export const appTitle = 'Quillmarsh Exam Helper';
 
 // One element for the whole run: redrawing the frame keeps the home page and its state.
 const homePage = <MyHomePage title={appTitle} />;
 
+/**
+ * The application frame: the light green theme, the page stack, and the module list as its home
+ * page for the whole run.
+ *
+ * @example
+ * createRoot(root).render(<MyApp />);
+ */
 export function MyApp() {
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <NavigationStack home={homePage} />
-    </ThemeProvider>
-  );
+  return <NavigationStack home={homePage} />;
 }

@@ -5,6 +5,7 @@ import type { JsonArray, JsonValue, LoadOutcome, ModuleDocument, ModuleIndex } f
 import { ModuleDocumentLoaderContext } from '../detail_screen/module_document_loader.ts';
 import { fakeLayout, renderPage, scriptedLoad } from '../testing/page_test_kit.tsx';
 import { ModuleIndexLoaderContext } from './module_index_loader.ts';
+import { loadDetailScreen } from './lazy_parts.ts';
 import { MyHomePage } from './MyHomePage.tsx';
 
 const module = (moduleName: JsonValue, id: JsonValue) =>
@@ -34,6 +35,9 @@ function setup({ strict = false } = {}) {
 
 const rowNames = () => screen.queryAllByTestId('module-row').map((row) => row.textContent);
 const spinner = () => screen.queryByRole('progressbar', { name: 'Loading' });
+
+// Fetched once up front, as the app does when idle, so that a tap's page comes at once.
+beforeAll(() => loadDetailScreen());
 
 let restoreLayout: () => void;
 beforeEach(() => {
@@ -142,7 +146,8 @@ describe('rows', () => {
     await settle(0, accepted([module('Pick me', id)]));
 
     await user.click(screen.getByRole('button', { name: 'Pick me' }));
-    const detail = screen.getByTestId('page-detail');
+    // The question page's code arrives in a chunk of its own.
+    const detail = await screen.findByTestId('page-detail', {}, { timeout: 5000 });
     expect(detail).toHaveAttribute('data-module-id', moduleId);
     expect(detail).toHaveAttribute('data-top', 'true');
     expect(documents.calls.map((c) => c.args)).toEqual([[moduleId]]);

@@ -1,86 +1,79 @@
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import { TitleBarTooltip } from '../ui/TitleBarTooltip.tsx';
-import Typography from '@mui/material/Typography';
-import MenuIcon from '@mui/icons-material/Menu';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import { DetailScreen } from '../detail_screen/DetailScreen.tsx';
+import { Suspense, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { LoadingIndicator } from '../ui/LoadingIndicator.tsx';
 import { PageBody } from '../ui/PageBody.tsx';
 import { PageLayer, useNavigator } from '../platform/navigation.tsx';
-import { VirtualList } from '../ui/VirtualList.tsx';
-import { HomeDrawer } from './drawer/HomeDrawer.tsx';
+import { preloadWhenIdle } from '../platform/preload.ts';
+import { TitleBar, TitleBarButton } from '../ui/TitleBar.tsx';
+import { useLoadOnce } from '../ui/useLoadOnce.ts';
+import { VirtualList, type RowFrame } from '../ui/VirtualList.tsx';
+import { LazyDetailScreen, LazyHomeDrawer, loadDetailScreen, loadHomeDrawer } from './lazy_parts.ts';
 import { ModuleIndexLoaderContext } from './module_index_loader.ts';
 import { ModulePlaceholderRow, ModuleRow, moduleRowHeight } from './ModuleRow.tsx';
-import { getCategoryDetails, initialHomePageState, type MyHomePageState } from './my_home_page_state.ts';
+import { getCategoryDetails, initialHomePageState } from './my_home_page_state.ts';
 
 export interface MyHomePageProps {
   title: string;
 }
 
-/** The module list: the bottom page of the stack for the whole run. */
+/**
+ * The home page: loads the module index once at start (and again on each refresh), lists one
+ * card per module, pushes a module's question page on a tap, and carries the side drawer. It is
+ * the bottom page of the stack for the whole run.
+ *
+ * @example
+ * <NavigationStack home={<MyHomePage title="Quillmarsh Exam Helper" />} />
+ */
 export function MyHomePage({ title }: MyHomePageProps) {
   const loadModuleIndex = useContext(ModuleIndexLoaderContext);
-  const navigator = useNavigator();
-  const [state, setState] = useState<MyHomePageState>(initialHomePageState);
+  const pageStack = useNavigator();
+  const { state, setState, startLoad } = useLoadOnce(initialHomePageState, (isAttached, apply) =>
+    getCategoryDetails(loadModuleIndex, isAttached, apply),
+  );
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The drawer is drawn once its code is wanted: at idle after the first screen, or at the menu tap.
+  const [drawerWanted, setDrawerWanted] = useState(false);
   const bodyRef = useRef<HTMLElement>(null);
-  const attached = useRef(false);
-  const started = useRef(false);
 
-  // Not caught on purpose: a failed load is reported as an unhandled rejection.
-  const startLoad = useCallback(() => {
-    void getCategoryDetails(loadModuleIndex, () => attached.current, setState);
-  }, [loadModuleIndex]);
-
-  useEffect(() => {
-    attached.current = true;
-    // The development double effect must not send a second request.
-    if (!started.current) {
-      started.current = true;
-      startLoad();
-    }
-    return () => {
-      attached.current = false;
-    };
-  }, [startLoad]);
+  useEffect(
+    () =>
+      preloadWhenIdle(() => {
+        void loadDetailScreen();
+        void loadHomeDrawer().then(() => setDrawerWanted(true));
+      }),
+    [],
+  );
 
   const refresh = () => {
     setState((current) => ({ ...current, isLoading: true }));
     startLoad();
   };
+  const openDrawer = useCallback(() => {
+    setDrawerWanted(true);
+    setDrawerOpen(true);
+  }, []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const openModule = useCallback(
+    (moduleId: string) => pageStack.push(<LazyDetailScreen moduleId={moduleId} />),
+    [pageStack],
+  );
+  const getScrollElement = useCallback(() => bodyRef.current, []);
 
-  const openModule = (moduleId: string) => navigator.push(<DetailScreen moduleId={moduleId} />);
   const { modules } = state;
+  const renderRow = useCallback(
+    (index: number, frame: RowFrame) => (
+      <ModuleRow index={index} element={modules[index]} frame={frame} onOpen={openModule} />
+    ),
+    [modules, openModule],
+  );
 
   return (
     <PageLayer testId="page-home">
-      <AppBar position="static">
-        <Toolbar>
-          <TitleBarTooltip title="Open navigation menu">
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Open navigation menu"
-              onClick={() => setDrawerOpen(true)}
-              sx={{ mr: 2 }}
-            >
-              <MenuIcon />
-            </IconButton>
-          </TitleBarTooltip>
-          <Typography component="h1" variant="h6" noWrap sx={{ flexGrow: 1 }}>
-            {title}
-          </Typography>
-          <TitleBarTooltip title="Refresh">
-            <IconButton edge="end" color="inherit" aria-label="Refresh" onClick={refresh}>
-              <RefreshIcon />
-            </IconButton>
-          </TitleBarTooltip>
-        </Toolbar>
-      </AppBar>
-      <PageBody ref={bodyRef}>
+      <TitleBar
+        title={title}
+        leading={<TitleBarButton label="Open navigation menu" edge="start" icon="menu" onClick={openDrawer} />}
+        actions={<TitleBarButton label="Refresh" edge="end" icon="refresh" onClick={refresh} />}
+      />
+      <PageBody ref={bodyRef} busy={state.isLoading}>
         {state.isLoading ? (
           <LoadingIndicator />
         ) : (
@@ -88,15 +81,19 @@ export function MyHomePage({ title }: MyHomePageProps) {
             count={modules.length}
             rowHeight={moduleRowHeight}
             source={modules}
-            getScrollElement={() => bodyRef.current}
-            renderRow={(index, frame) => (
-              <ModuleRow index={index} element={modules[index]} frame={frame} onOpen={openModule} />
-            )}
-            renderPlaceholder={(_, frame) => <ModulePlaceholderRow frame={frame} />}
+            getScrollElement={getScrollElement}
+            renderRow={renderRow}
+            renderPlaceholder={renderPlaceholder}
           />
         )}
       </PageBody>
-      <HomeDrawer open={drawerOpen} onOpen={() => setDrawerOpen(true)} onClose={() => setDrawerOpen(false)} />
+      {drawerWanted && (
+        <Suspense fallback={null}>
+          <LazyHomeDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
+        </Suspense>
+      )}
     </PageLayer>
   );
 }
+
+const renderPlaceholder = (_: number, frame: RowFrame) => <ModulePlaceholderRow frame={frame} />;

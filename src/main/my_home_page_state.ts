@@ -10,8 +10,11 @@ export const initialHomePageState: MyHomePageState = { isLoading: true, modules:
 export type ModuleIndexLoader = () => Promise<LoadOutcome<ModuleIndex>>;
 
 /**
- * One load of the module index. An accepted index is applied in one step, and only while the
- * page is still attached; any other status changes nothing; a failure is not caught.
+ * One load of the module index for the home page. An accepted index is applied in one step, and
+ * only while the page is still attached; any other status changes nothing; a failure is not caught.
+ *
+ * @example
+ * await getCategoryDetails(loadModuleIndex, () => true, setState);
  */
 export async function getCategoryDetails(
   load: ModuleIndexLoader,

@@ -25,12 +25,12 @@ function Overlay({ name }: { name: string }) {
 }
 
 function TestPage({ name }: { name: string }) {
-  const navigator = useNavigator();
+  const pageStack = useNavigator();
   return (
     <PageLayer testId={`page-${name}`}>
       <Counter />
-      <button onClick={() => navigator.push(<TestPage name={`${name}+`} />)}>Push from {name}</button>
-      <button onClick={navigator.back}>Back from {name}</button>
+      <button onClick={() => pageStack.push(<TestPage name={`${name}+`} />)}>Push from {name}</button>
+      <button onClick={pageStack.back}>Back from {name}</button>
       <Overlay name={`sheet of ${name}`} />
     </PageLayer>
   );

@@ -1,4 +1,5 @@
 import {
+  Suspense,
   createContext,
   useContext,
   useEffect,
@@ -95,18 +96,39 @@ export class HistoryStack {
 interface StackPage {
   readonly id: number;
   readonly element: ReactNode;
+  /** Popped: it plays its exit and is then unmounted; nothing may change it any more. */
+  readonly leaving: boolean;
 }
 
 interface PageContextValue {
   readonly id: number;
   readonly isTop: boolean;
+  readonly leaving: boolean;
+}
+
+// Material's page motion: the new page rises a little and fades in, decelerating; a popped page
+// sinks and fades out, accelerating. Transform and opacity only, so the compositor runs it.
+const ENTER_MS = 225;
+const EXIT_MS = 195;
+const RISE = 'translateY(56px)';
+const enterFrames: Keyframe[] = [
+  { opacity: 0, transform: RISE },
+  { opacity: 1, transform: 'none' },
+];
+const exitFrames: Keyframe[] = [
+  { opacity: 1, transform: 'none' },
+  { opacity: 0, transform: RISE },
+];
+
+function reducedMotion(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
 const StackContext = createContext<{
   stack: HistoryStack;
   pushPage: (from: number, element: ReactNode) => void;
 } | null>(null);
-const PageContext = createContext<PageContextValue>({ id: 0, isTop: true });
+const PageContext = createContext<PageContextValue>({ id: 0, isTop: true, leaving: false });
 
 function useStackContext() {
   const value = useContext(StackContext);
@@ -148,20 +170,32 @@ export function NavigationStack({ home }: { home: ReactNode }) {
         const top = stack.top();
         const fromIsTop = top === undefined ? from === 0 && stack.size === 0 : top.kind === 'page' && top.id === from;
         if (!fromIsTop) return;
-        const id = stack.push('page', () => setPages((current) => current.filter((p) => p.id !== id)));
-        setPages((current) => [...current, { id, element }]);
+        const id = stack.push('page', () => {
+          setPages((current) => current.map((p) => (p.id === id ? { ...p, leaving: true } : p)));
+          window.setTimeout(
+            () => setPages((current) => current.filter((p) => p.id !== id)),
+            reducedMotion() ? 0 : EXIT_MS,
+          );
+        });
+        setPages((current) => [...current, { id, element, leaving: false }]);
       },
     }),
     [stack],
   );
 
+  const staying = pages.filter((p) => !p.leaving);
+  const topId = staying[staying.length - 1]?.id ?? 0;
   return (
     <StackContext.Provider value={contextValue}>
       <div style={stackStyle}>
-        <PageContext.Provider value={{ id: 0, isTop: pages.length === 0 }}>{home}</PageContext.Provider>
-        {pages.map((page, i) => (
-          <PageContext.Provider key={page.id} value={{ id: page.id, isTop: i === pages.length - 1 }}>
-            {page.element}
+        <PageContext.Provider value={{ id: 0, isTop: topId === 0, leaving: false }}>{home}</PageContext.Provider>
+        {pages.map((page) => (
+          <PageContext.Provider
+            key={page.id}
+            value={{ id: page.id, isTop: page.id === topId && !page.leaving, leaving: page.leaving }}
+          >
+            {/* A page whose code is still on its way draws nothing until it comes. */}
+            <Suspense fallback={null}>{page.element}</Suspense>
           </PageContext.Provider>
         ))}
       </div>
@@ -169,14 +203,22 @@ export function NavigationStack({ home }: { home: ReactNode }) {
   );
 }
 
-export interface Navigator {
+/** What a page may do to the stack. */
+export interface PageNavigator {
   /** Pushes a page above the calling one; call it from a tap handler. */
   push(element: ReactNode): void;
   /** Takes the calling page off the stack through the browser's back. */
   back(): void;
 }
 
-export function useNavigator(): Navigator {
+/**
+ * The page stack as the calling page sees it.
+ *
+ * @example
+ * const pageStack = useNavigator();
+ * pageStack.push(<DetailScreen moduleId="12" />);
+ */
+export function useNavigator(): PageNavigator {
   const { stack, pushPage } = useStackContext();
   const { id } = useContext(PageContext);
   return useMemo(
@@ -190,8 +232,14 @@ export function useNavigator(): Navigator {
   );
 }
 
-export function useIsTopPage(): boolean {
-  return useContext(PageContext).isTop;
+/**
+ * True once the calling page was popped and plays its exit: a late result must not change it.
+ *
+ * @example
+ * const leaving = useIsLeaving();
+ */
+export function useIsLeaving(): boolean {
+  return useContext(PageContext).leaving;
 }
 
 const stackStyle: CSSProperties = { position: 'fixed', inset: 0, overflow: 'hidden' };
@@ -214,12 +262,41 @@ export interface PageLayerProps {
 
 /**
  * The full-viewport root of one page in the stack. A pushed page takes the focus; a page that
- * comes back on top gives it back to where it was, so keyboard users keep their place.
+ * comes back on top gives it back to where it was, so keyboard users keep their place. A pushed
+ * page rises in and takes no taps until it has arrived (so the second tap of a double tap on a
+ * module cannot open the question under the finger); a popped page sinks away.
+ *
+ * @example
+ * <PageLayer testId="page-home">{titleBar}{body}</PageLayer>
  */
 export function PageLayer({ testId, data, children }: PageLayerProps) {
-  const { id, isTop } = useContext(PageContext);
+  const { id, isTop, leaving } = useContext(PageContext);
   const rootRef = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
+
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (id === 0 || root === null || typeof root.animate !== 'function' || reducedMotion()) return;
+    root.style.pointerEvents = 'none';
+    const motion = root.animate(enterFrames, { duration: ENTER_MS, easing: 'cubic-bezier(0, 0, 0.2, 1)' });
+    // The events come a task later: a cancelled entrance must not free the taps of a newer one.
+    let current = true;
+    const arrived = () => {
+      if (current) root.style.pointerEvents = '';
+    };
+    motion.addEventListener('finish', arrived);
+    return () => {
+      current = false;
+      motion.cancel();
+      root.style.pointerEvents = '';
+    };
+  }, [id]);
+
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (!leaving || root === null || typeof root.animate !== 'function' || reducedMotion()) return;
+    root.animate(exitFrames, { duration: EXIT_MS, easing: 'cubic-bezier(0.4, 0, 1, 1)', fill: 'forwards' });
+  }, [leaving]);
 
   useLayoutEffect(() => {
     const root = rootRef.current;

@@ -2,7 +2,7 @@
 import { StrictMode, type ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { theme } from '../main/theme.ts';
+import { theme } from '../ui/theme.ts';
 import { NavigationStack } from '../platform/navigation.tsx';
 
 /** A load whose outcome the test decides, one call at a time. */

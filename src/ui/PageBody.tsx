@@ -1,9 +1,9 @@
 import type { ReactNode, Ref } from 'react';
-import Box from '@mui/material/Box';
 
 // The part of a page under its title bar: the page's own scroll container, so a covered page keeps
-// its scroll position, and the element its virtual list measures against.
-const bodySx = {
+// its scroll position, and the element its virtual list measures against. Plain styles: it is
+// drawn on every range change of the list inside it.
+const bodyStyle = {
   flex: 1,
   minHeight: 0,
   overflowY: 'auto',
@@ -11,10 +11,16 @@ const bodySx = {
   position: 'relative',
 } as const;
 
-export function PageBody({ ref, children }: { ref: Ref<HTMLElement>; children: ReactNode }) {
+/**
+ * A page's scrolling body; `busy` marks it for assistive technology while its load runs.
+ *
+ * @example
+ * <PageBody ref={bodyRef} busy={state.isLoading}>{list}</PageBody>
+ */
+export function PageBody({ ref, busy, children }: { ref: Ref<HTMLElement>; busy: boolean; children: ReactNode }) {
   return (
-    <Box component="main" ref={ref} data-testid="page-body" sx={bodySx}>
+    <main ref={ref} data-testid="page-body" aria-busy={busy} style={bodyStyle}>
       {children}
-    </Box>
+    </main>
   );
 }

@@ -1,5 +1,24 @@
-import { Component, type CSSProperties, type ReactNode, type Ref } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  Component,
+  memo,
+  useCallback,
+  startTransition,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import {
+  Virtualizer,
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  type Range,
+  type VirtualizerOptions,
+} from '@tanstack/react-virtual';
 import { reportUncaughtError } from '../platform/error_report.ts';
 
 /** What a row (or its placeholder) must put on its outer element so the list can place it. */
@@ -18,13 +37,117 @@ export interface VirtualListProps {
   estimateRowHeight?: number;
   /** Anything whose change means the rows must be drawn afresh (the list's array). */
   source: unknown;
+  /** Keep it stable (`useCallback`): a new function draws every row in view again. */
   renderRow: (index: number, frame: RowFrame) => ReactNode;
   renderPlaceholder: (index: number, frame: RowFrame) => ReactNode;
 }
 
+// Rows are drawn in blocks: the drawn set changes only when the screen nears its edge, then by a
+// whole block at once, so most scroll frames run no script at all. Beyond the screen there are
+// always at least OVERSCAN rows, which a fling meets while the next block is being drawn.
+const OVERSCAN = 6;
+const BLOCK = 4;
+
+/** The rows to draw: the rows in view and OVERSCAN more each way, widened to whole blocks. */
+function blockRange(range: Range): number[] {
+  if (range.count === 0) return [];
+  const first = Math.max(0, Math.floor((range.startIndex - OVERSCAN) / BLOCK) * BLOCK);
+  const last = Math.min(range.count - 1, (Math.floor((range.endIndex + OVERSCAN) / BLOCK) + 1) * BLOCK - 1);
+  return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+}
+
+type ListOptions = Pick<VirtualizerOptions<HTMLElement, HTMLDivElement>, 'count' | 'getScrollElement' | 'estimateSize'>;
+
+type ListVirtualizer = Virtualizer<HTMLElement, HTMLDivElement>;
+
+/** The mounted rows' elements by index, and the list's own element, as their refs hand them in. */
+class Placement {
+  readonly rows = new Map<number, HTMLDivElement>();
+  container: HTMLDivElement | null = null;
+  readonly setContainer = (element: HTMLDivElement | null): void => {
+    this.container = element;
+  };
+}
+
+// TanStack's virtualizer with the browser's defaults, as its own React adapter does, except that
+// React draws the list again only when the drawn rows change (another block), never for the scroll
+// position or for new sizes alone: rows are placed by writing their offsets straight to the DOM.
+// Drawing happens at transition priority, so React builds a new block in slices that leave the
+// frames of a scroll alone.
+function useBlockVirtualizer(options: ListOptions, placement: Placement): ListVirtualizer {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const full: VirtualizerOptions<HTMLElement, HTMLDivElement> = {
+    ...options,
+    observeElementRect,
+    observeElementOffset: observeOffsetBeyondCover,
+    scrollToFn: elementScroll,
+    rangeExtractor: blockRange,
+    // Chromium says when a scroll ends; without it every scroll event re-arms a timer.
+    useScrollendEvent: true,
+    onChange: (instance) => {
+      if (drawsMountedRows(instance, placement)) placeRows(instance, placement);
+      else startTransition(redraw);
+    },
+  };
+  const [virtualizer] = useState(() => new Virtualizer(full));
+  virtualizer.setOptions(full);
+  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  useLayoutEffect(() => virtualizer._willUpdate());
+  return virtualizer;
+}
+
+function drawsMountedRows(instance: ListVirtualizer, { rows }: Placement): boolean {
+  const indexes = instance.getVirtualIndexes();
+  return indexes.length === rows.size && indexes.every((index) => rows.has(index));
+}
+
+/** Writes each mounted row's offset and the list's height, where they changed. */
+function placeRows(instance: ListVirtualizer, { rows, container }: Placement): void {
+  if (container !== null) {
+    const height = `${instance.getTotalSize()}px`;
+    if (container.style.height !== height) container.style.height = height;
+  }
+  for (const item of instance.getVirtualItems()) {
+    const row = rows.get(item.index);
+    const transform = `translateY(${item.start}px)`;
+    if (row !== undefined && row.style.transform !== transform) row.style.transform = transform;
+  }
+}
+
+// How close (px) the screen may come to the end of the drawn rows before the list looks again.
+const COVER_MARGIN = 160;
+
+// The virtualizer hears of a scroll only once the screen nears the end of the rows drawn (or the
+// scroll ends): while the drawn block still covers the screen, a scroll frame costs no more than
+// reading the offset.
+function observeOffsetBeyondCover(
+  instance: ListVirtualizer,
+  cb: (offset: number, isScrolling: boolean) => void,
+): void | (() => void) {
+  return observeElementOffset(instance, (offset, isScrolling) => {
+    if (isScrolling && covered(instance, offset)) return;
+    cb(offset, isScrolling);
+  });
+}
+
+function covered(instance: ListVirtualizer, offset: number): boolean {
+  const items = instance.getVirtualItems();
+  const first = items[0];
+  const last = items[items.length - 1];
+  if (first === undefined || last === undefined) return false;
+  const top = first.index === 0 ? -Infinity : first.start + COVER_MARGIN;
+  const bottom = last.index === instance.options.count - 1 ? Infinity : last.end - COVER_MARGIN;
+  return offset >= top && offset + (instance.scrollRect?.height ?? 0) <= bottom;
+}
+
 /**
  * A vertical list that builds only the rows in or near view. A row whose drawing throws is
- * reported once and replaced by its placeholder; the other rows keep working.
+ * reported once and replaced by its placeholder; the other rows keep working. Scrolling draws
+ * only the rows that come into range: rows already on screen are not drawn again.
+ *
+ * @example
+ * <VirtualList count={modules.length} rowHeight={80} source={modules}
+ *   getScrollElement={() => bodyRef.current} renderRow={drawRow} renderPlaceholder={drawPlaceholder} />
  */
 export function VirtualList({
   count,
@@ -35,43 +158,96 @@ export function VirtualList({
   renderRow,
   renderPlaceholder,
 }: VirtualListProps) {
-  // No React Compiler here: the virtualizer hands out fresh measurements on every draw.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement,
-    estimateSize: () => rowHeight ?? estimateRowHeight,
-    overscan: 3,
+  // Owned here, filled by the rows' refs, read when placing them.
+  const [placement] = useState(() => new Placement());
+  const virtualizer = useBlockVirtualizer(
+    { count, getScrollElement, estimateSize: () => rowHeight ?? estimateRowHeight },
+    placement,
+  );
+  const measure = rowHeight === undefined ? virtualizer.measureElement : null;
+  const register = useCallback(
+    (index: number, row: HTMLDivElement) => {
+      placement.rows.set(index, row);
+      return () => {
+        // A row that became its placeholder has already handed in its new element.
+        if (placement.rows.get(index) === row) placement.rows.delete(index);
+        measure?.(null);
+      };
+    },
+    [placement, measure],
+  );
+
+  const setContainer = useCallback((element: HTMLDivElement | null) => placement.setContainer(element), [placement]);
+
+  // After each draw: rows new to the screen are measured (after all of them are in, so that one
+  // layout serves them all), then every row is placed before the frame is painted.
+  useLayoutEffect(() => {
+    if (measure !== null) {
+      for (const row of placement.rows.values()) {
+        if (row.dataset.measured === undefined) {
+          row.dataset.measured = '';
+          measure(row);
+        }
+      }
+    }
+    placeRows(virtualizer, placement);
   });
-  const measure = rowHeight === undefined ? virtualizer.measureElement : undefined;
 
   return (
-    <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const frame: RowFrame = {
-          ref: measure ?? null,
-          'data-index': item.index,
-          style: {
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            height: rowHeight,
-            transform: `translateY(${item.start}px)`,
-          },
-        };
-        return (
-          <RowBoundary key={item.key} source={source} fallback={renderPlaceholder(item.index, frame)}>
-            <RowSlot index={item.index} frame={frame} render={renderRow} />
-          </RowBoundary>
-        );
-      })}
+    <div ref={setContainer} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => (
+        <RowSlot
+          key={item.key}
+          index={item.index}
+          height={rowHeight}
+          register={register}
+          source={source}
+          render={renderRow}
+          placeholder={renderPlaceholder}
+        />
+      ))}
     </div>
   );
 }
 
+interface RowSlotProps {
+  index: number;
+  height: number | undefined;
+  /** Takes the row's element in; the function it returns lets it go. */
+  register: (index: number, row: HTMLDivElement) => () => void;
+  source: unknown;
+  render: VirtualListProps['renderRow'];
+  placeholder: VirtualListProps['renderPlaceholder'];
+}
+
+// Memoised on plain values, with no offset among them: a row is drawn once when it comes into
+// range, and moved only through its element's style.
+const RowSlot = memo(function RowSlot({ index, height, register, source, render, placeholder }: RowSlotProps) {
+  const frame = useMemo<RowFrame>(
+    () => ({
+      ref: (row: HTMLDivElement | null) => (row === null ? undefined : register(index, row)),
+      'data-index': index,
+      style: { position: 'absolute', top: 0, left: 0, width: '100%', height },
+    }),
+    [register, index, height],
+  );
+  return (
+    <RowBoundary source={source} fallback={placeholder(index, frame)}>
+      <RowContent index={index} frame={frame} render={render} />
+    </RowBoundary>
+  );
+});
+
 // A component of its own so a row's throw happens inside its boundary.
-function RowSlot({ index, frame, render }: { index: number; frame: RowFrame; render: VirtualListProps['renderRow'] }) {
+function RowContent({
+  index,
+  frame,
+  render,
+}: {
+  index: number;
+  frame: RowFrame;
+  render: VirtualListProps['renderRow'];
+}) {
   return render(index, frame);
 }
 

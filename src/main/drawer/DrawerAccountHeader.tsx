@@ -4,9 +4,15 @@ import drawerImg from '../../images/drawer_img.png';
 
 export { drawerImg };
 
-// The classic account header: a 160-high picture box with the name and e-mail lines at its
-// bottom left. It has no account picture and no details arrow, so it does not react to taps.
-export function DrawerAccountHeader({ name, email }: { name: string; email: string }) {
+/**
+ * The classic account header: a 160-high picture box with two lines at its bottom left, a name
+ * and, where an account header shows the e-mail address, the app's version. It has no account
+ * picture and no details arrow, so it does not react to taps.
+ *
+ * @example
+ * <DrawerAccountHeader name="Fernbrook" versionLine="Version 1.1" />
+ */
+export function DrawerAccountHeader({ name, versionLine }: { name: string; versionLine: string }) {
   return (
     <Box
       data-testid="drawer-header"
@@ -32,7 +38,7 @@ export function DrawerAccountHeader({ name, email }: { name: string; email: stri
         {name}
       </Typography>
       <Typography variant="body2" component="div">
-        {email}
+        {versionLine}
       </Typography>
     </Box>
   );

@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import { launchUrl } from '../../platform/link_opener.ts';
 import { NavigationStack } from '../../platform/navigation.tsx';
-import { theme } from '../theme.ts';
+import { theme } from '../../ui/theme.ts';
 import { HomeDrawer } from './HomeDrawer.tsx';
 
 vi.mock('../../platform/link_opener.ts', async (importOriginal) => ({

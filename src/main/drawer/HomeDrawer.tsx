@@ -8,6 +8,8 @@ import ListItemText from '@mui/material/ListItemText';
 import type { PaperProps } from '@mui/material/Paper';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { green } from '@mui/material/colors';
+import { ThemeProvider } from '@mui/material/styles';
+import { theme } from '../../ui/theme.ts';
 import { currentOperatingSystem } from '../../platform/link_opener.ts';
 import { useBackDismiss } from '../../platform/navigation.tsx';
 import { preloadFont, preloadImage, preloadWhenIdle } from '../../platform/preload.ts';
@@ -37,6 +39,10 @@ const entryGlyphs = [glyphs.facebook.codePoint, glyphs.discord.codePoint, glyphs
 // The classic mobile drawer: 304 wide, never closer than 56 to the far edge of the screen.
 const drawerWidth = 'min(304px, calc(100vw - 56px))';
 
+// The list's own lead for an icon (36 px at the default text size), in rem so that it grows with
+// the glyph and the text never runs into it at a larger text size.
+const iconSx = { minWidth: '2.25rem' } as const;
+
 function BrandGlyph({ codePoint }: { codePoint: number }) {
   return (
     <Box
@@ -47,9 +53,9 @@ function BrandGlyph({ codePoint }: { codePoint: number }) {
         fontFamily: brandsFont,
         fontWeight: iconFonts.brands.weight,
         fontStyle: 'normal',
-        fontSize: 24,
+        fontSize: '1.5rem',
         lineHeight: 1,
-        width: 24,
+        width: '1.5rem',
         textAlign: 'center',
         color: green[500],
       }}
@@ -63,6 +69,9 @@ function BrandGlyph({ codePoint }: { codePoint: number }) {
  * The home page's side drawer. It opens from the menu button and from a swipe at the left
  * edge; a tap outside, a swipe, Escape and back close it, each through the history entry the
  * opening added. Its entries hand control to other applications and leave the drawer open.
+ *
+ * @example
+ * <HomeDrawer open={drawerOpen} onOpen={() => setDrawerOpen(true)} onClose={() => setDrawerOpen(false)} />
  */
 export function HomeDrawer({ open, onOpen, onClose }: HomeDrawerProps) {
   useBackDismiss(open, onClose);
@@ -92,39 +101,41 @@ export function HomeDrawer({ open, onOpen, onClose }: HomeDrawerProps) {
   const iOS = currentOperatingSystem() === 'iOS';
 
   return (
-    <SwipeableDrawer
-      anchor="left"
-      open={open}
-      onOpen={onOpen}
-      onClose={onClose}
-      swipeAreaWidth={20}
-      disableDiscovery={iOS}
-      disableBackdropTransition={!iOS}
-      slotProps={{
-        paper: {
-          'data-testid': 'home-drawer',
-          'aria-label': 'Navigation menu',
-          sx: { width: drawerWidth },
-        } as PaperProps,
-        // The edge swipe is ours: without this the browser may take it as its own back gesture.
-        swipeArea: { style: { touchAction: 'none' }, onTouchStart: () => setWanted(true) },
-      }}
-    >
-      {wanted && <DrawerAccountHeader name="Fernbrook" email="Version 1.1" />}
-      {wanted && (
-        <List disablePadding>
-          {entries.map((entry) => (
-            <ListItem key={entry.text} disablePadding>
-              <ListItemButton onClick={entry.action}>
-                <ListItemIcon>
-                  <BrandGlyph codePoint={entry.glyph} />
-                </ListItemIcon>
-                <ListItemText primary={entry.text} />
-              </ListItemButton>
-            </ListItem>
-          ))}
-        </List>
-      )}
-    </SwipeableDrawer>
+    <ThemeProvider theme={theme}>
+      <SwipeableDrawer
+        anchor="left"
+        open={open}
+        onOpen={onOpen}
+        onClose={onClose}
+        swipeAreaWidth={20}
+        disableDiscovery={iOS}
+        disableBackdropTransition={!iOS}
+        slotProps={{
+          paper: {
+            'data-testid': 'home-drawer',
+            'aria-label': 'Navigation menu',
+            sx: { width: drawerWidth },
+          } as PaperProps,
+          // The edge swipe is ours: without this the browser may take it as its own back gesture.
+          swipeArea: { style: { touchAction: 'none' }, onTouchStart: () => setWanted(true) },
+        }}
+      >
+        {wanted && <DrawerAccountHeader name="Fernbrook" versionLine="Version 1.1" />}
+        {wanted && (
+          <List disablePadding>
+            {entries.map((entry) => (
+              <ListItem key={entry.text} disablePadding>
+                <ListItemButton onClick={entry.action}>
+                  <ListItemIcon sx={iconSx}>
+                    <BrandGlyph codePoint={entry.glyph} />
+                  </ListItemIcon>
+                  <ListItemText primary={entry.text} />
+                </ListItemButton>
+              </ListItem>
+            ))}
+          </List>
+        )}
+      </SwipeableDrawer>
+    </ThemeProvider>
   );
 }

@@ -1,0 +1,380 @@
+// Scrolling and opening at phone speed: Chromium at the phone viewport with touch, its CPU slowed
+// 4x through CDP, the production build against a loopback bank.
+//
+// Scrolling: the question list of a 1,000-question module, against a plain page of 1,000 <div>
+// rows of the same texts opened in the same browser in the same run (the anchor), once by wheel
+// steps and once by touch flings (Input.dispatchTouchEvent with a touch screen's time stamps: a
+// quick drag that lets go at speed, so the list glides on after the finger lifts).
+// Printed: main-thread time per scroll step from a trace (goal ≤ 1.5× the plain page), frames
+// dropped over the 5 s run (goal: none), and tasks over 50 ms.
+// Opening: the longest main-thread task from the tap on a module card until its rows are painted,
+// for a module of 5 questions and one of about 1 MB (goal ≤ 50 ms), beside the longest task of a
+// plain page that fetches the same document, parses it with JSON.parse and draws the same rows.
+import { writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchChromium, phoneContext } from '../e2e/chromium.ts';
+import { benchOutDir, buildAndServeApp } from './app_build.ts';
+
+const outDir = benchOutDir('scroll-dist');
+const CPU_SLOWDOWN = 4;
+const RUNS = 3;
+const RUN_MS = 5000;
+const WHEEL_STEP_PX = 120;
+const WHEEL_EVERY_MS = 50;
+const FLINGS = 6;
+const FRAME_MS = 1000 / 60;
+const GOAL_RATIO = 1.5;
+const GOAL_TASK_MS = 50;
+
+interface Question {
+  question: string;
+  answer: string;
+}
+
+function questions(count: number, filler = ''): Question[] {
+  return Array.from({ length: count }, (_, i) => ({
+    question: `Which tool does task ${i} of the practical exam call for, and why?${filler}`,
+    answer: `Answer ${i}: the one the examiner names.`,
+  }));
+}
+
+// About 1 MB of JSON: 5,000 questions of about 200 bytes each.
+const MODULES = {
+  scroll: questions(1000),
+  small: questions(5),
+  large: questions(5000, ' Name the safety rule that goes with it and the form on which it is logged.'),
+};
+
+function startBank(): Promise<{ port: number; close: () => Promise<void>; sizes: Record<string, number> }> {
+  const bodies = new Map<string, Buffer>(
+    Object.entries(MODULES).map(([id, qs]) => [
+      `/data/${id}`,
+      Buffer.from(JSON.stringify({ moduleName: `Module ${id}`, questions: qs })),
+    ]),
+  );
+  const index = Buffer.from(JSON.stringify({ data: Object.keys(MODULES).map((id) => ({ moduleName: id, id })) }));
+  const server = http.createServer((req, res) => {
+    const body = req.url === '/db' ? index : bodies.get(req.url ?? '');
+    res.writeHead(body ? 200 : 404, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Access-Control-Allow-Origin': '*',
+      'Cache-Control': 'no-store',
+    });
+    res.end(body);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        port: (server.address() as AddressInfo).port,
+        close: () => new Promise((done) => server.close(() => done())),
+        sizes: Object.fromEntries([...bodies].map(([p, b]) => [p, b.length])),
+      }),
+    ),
+  );
+}
+
+const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+
+/** The anchor: the same rows' texts as plain <div>s in the document's own scroll. */
+function plainPage(): string {
+  const rows = MODULES.scroll.map((q, i) => `<div class="row">Q${i}. ${escapeHtml(q.question)}</div>`).join('\n');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{margin:0;font:700 18px/1.35 Roboto,Helvetica,Arial,sans-serif;color:#212121}
+.row{margin:8px;padding:8px 16px;min-height:56px;box-sizing:border-box;background:#ffcdd2;border-radius:20px}</style>
+</head><body>${rows}</body></html>`;
+}
+
+/** The anchor for opening: fetch the same document, JSON.parse it, draw the first rows. */
+function plainOpenPage(bankPort: number): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"></head><body>
+<button id="open" style="width:100%;height:80px">open</button><div id="list"></div>
+<script>
+document.getElementById('open').addEventListener('click', async () => {
+  const reply = await fetch('http://127.0.0.1:${bankPort}/data/' + location.hash.slice(1));
+  const doc = JSON.parse(new TextDecoder().decode(await reply.arrayBuffer()));
+  const list = document.getElementById('list');
+  for (let i = 0; i < Math.min(20, doc.questions.length); i++) {
+    const row = document.createElement('div');
+    row.className = 'row';
+    row.textContent = 'Q' + i + '. ' + doc.questions[i].question;
+    list.append(row);
+  }
+});
+</script></body></html>`;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * Durations (ms) of the top-level tasks on the renderers' main threads in a trace, from the
+ * page's "bench-start" time stamp on (so that starting the trace itself is not counted).
+ */
+function mainThreadTasks(trace: Buffer): number[] {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mark = events.find((e) => e.name === 'TimeStamp' && JSON.stringify(e.args ?? {}).includes('bench-start'));
+  const from = mark?.ts ?? 0;
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  return events
+    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.ts >= from && mains.has(`${e.pid}:${e.tid}`))
+    .map((e) => (e.dur ?? 0) / 1000);
+}
+
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
+
+async function traced<T>(
+  browser: Browser,
+  page: Page,
+  work: () => Promise<T>,
+): Promise<{ result: T; tasks: number[] }> {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await page.evaluate(`console.timeStamp('bench-start')`);
+  const outcome = await work().then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+  const trace = await browser.stopTracing();
+  if (!outcome.ok) throw outcome.error;
+  return { result: outcome.value, tasks: mainThreadTasks(trace) };
+}
+
+async function slowPhone(browser: Browser): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+  const context = await browser.newContext(phoneContext());
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, cdp, close: () => context.close() };
+}
+
+// Counts the frames the page missed while the run lasts, from its own animation-frame times.
+const START_FRAME_WATCH = `(() => {
+  window.__frames = [];
+  const tick = (t) => { window.__frames.push(t); if (!window.__stopFrames) requestAnimationFrame(tick); };
+  window.__stopFrames = false;
+  requestAnimationFrame(tick);
+})(); 0`;
+const STOP_FRAME_WATCH = `(() => {
+  window.__stopFrames = true;
+  const f = window.__frames;
+  let dropped = 0;
+  for (let i = 1; i < f.length; i++) dropped += Math.max(0, Math.round((f[i] - f[i - 1]) / ${FRAME_MS}) - 1);
+  return { frames: f.length, dropped };
+})()`;
+
+type Gesture = 'wheel' | 'touch';
+
+interface ScrollSample {
+  msPerStep: number;
+  scrolled: number;
+  steps: number;
+  dropped: number;
+  frames: number;
+  longTasks: number;
+  longest: number;
+}
+
+async function scrollRun(page: Page, cdp: CDPSession, gesture: Gesture): Promise<{ steps: number }> {
+  if (gesture === 'wheel') {
+    await page.mouse.move(206, 600);
+    const steps = Math.floor(RUN_MS / WHEEL_EVERY_MS);
+    const start = Date.now();
+    for (let i = 0; i < steps; i++) {
+      await page.mouse.wheel(0, WHEEL_STEP_PX);
+      const next = start + (i + 1) * WHEEL_EVERY_MS;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - Date.now())));
+    }
+    return { steps };
+  }
+  // Finger flings up the list: 10 moves of 40 px, 16 ms apart (2,500 px/s), then the finger lifts.
+  const start = Date.now();
+  for (let i = 0; i < FLINGS; i++) {
+    let t = Date.now() / 1000;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 206, y: 750 }], timestamp: t });
+    for (let k = 1; k <= 10; k++) {
+      t += 0.016;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: 206, y: 750 - k * 40 }],
+        timestamp: t,
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t + 0.005 });
+    await new Promise((resolve) =>
+      setTimeout(resolve, Math.max(0, (RUN_MS * (i + 1)) / FLINGS - (Date.now() - start))),
+    );
+  }
+  return { steps: FLINGS };
+}
+
+async function measureScroll(
+  browser: Browser,
+  open: (page: Page) => Promise<void>,
+  gesture: Gesture,
+): Promise<ScrollSample> {
+  const phone = await slowPhone(browser);
+  try {
+    await open(phone.page);
+    // Let start-up work (fonts, idle fetches) finish before the run.
+    await phone.page.waitForLoadState('networkidle');
+    await phone.page.waitForTimeout(1500);
+    await phone.page.evaluate(START_FRAME_WATCH);
+    const { result, tasks } = await traced(browser, phone.page, async () => {
+      const run = await scrollRun(phone.page, phone.cdp, gesture);
+      // Let the last fling glide out before the run ends.
+      await phone.page.waitForTimeout(gesture === 'touch' ? 600 : 100);
+      const frames = (await phone.page.evaluate(STOP_FRAME_WATCH)) as { frames: number; dropped: number };
+      return { ...run, ...frames };
+    });
+    const total = tasks.reduce((sum, t) => sum + t, 0);
+    const scrolled = (await phone.page.evaluate(
+      `(document.querySelector('[data-top="true"] [data-testid="page-body"]') ?? document.scrollingElement).scrollTop`,
+    )) as number;
+    return {
+      msPerStep: total / result.steps,
+      scrolled,
+      steps: result.steps,
+      dropped: result.dropped,
+      frames: result.frames,
+      longTasks: tasks.filter((t) => t > GOAL_TASK_MS).length,
+      longest: Math.max(0, ...tasks),
+    };
+  } finally {
+    await phone.close();
+  }
+}
+
+async function openAppModule(page: Page, origin: string, moduleId: string): Promise<void> {
+  await page.goto(origin);
+  await page.getByRole('button', { name: moduleId, exact: true }).tap();
+  await page.locator('[data-testid="page-detail"] [data-testid="question-row"]').first().waitFor();
+}
+
+// Resolves one frame after the first question row is in the document.
+const WATCH_FIRST_ROWS = `window.__rowsPainted = new Promise((resolve) => {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="question-row"], #list .row')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+}); 0`;
+
+async function measureOpen(
+  browser: Browser,
+  url: string,
+  tap: (page: Page) => Promise<void>,
+  ready: (page: Page) => Promise<void>,
+): Promise<number> {
+  const phone = await slowPhone(browser);
+  try {
+    await phone.page.goto(url);
+    await ready(phone.page);
+    await phone.page.waitForLoadState('networkidle');
+    await phone.page.waitForTimeout(1500);
+    await phone.page.evaluate(WATCH_FIRST_ROWS);
+    const { tasks } = await traced(browser, phone.page, async () => {
+      await tap(phone.page);
+      await phone.page.evaluate('window.__rowsPainted');
+      await phone.page.waitForTimeout(300);
+    });
+    return Math.max(0, ...tasks);
+  } finally {
+    await phone.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const ms = (n: number) => `${n.toFixed(1).padStart(6)} ms`;
+
+export default async function (): Promise<void> {
+  const bank = await startBank();
+  const app = await buildAndServeApp(outDir, bank.port);
+  writeFileSync(path.join(outDir, 'plain.html'), plainPage());
+  writeFileSync(path.join(outDir, 'plain-open.html'), plainOpenPage(bank.port));
+  const browser = await launchChromium();
+  try {
+    console.log(
+      `scrolling 1,000 questions at ${CPU_SLOWDOWN}x CPU (412×915, touch), ${RUN_MS / 1000} s per run, median of ${RUNS}`,
+    );
+    for (const gesture of ['wheel', 'touch'] as const) {
+      const appRuns: ScrollSample[] = [];
+      const plainRuns: ScrollSample[] = [];
+      // Interleaved, so both pages see the same machine load.
+      for (let run = 0; run < RUNS; run++) {
+        appRuns.push(await measureScroll(browser, (p) => openAppModule(p, app.origin, 'scroll'), gesture));
+        plainRuns.push(
+          await measureScroll(
+            browser,
+            async (p) => {
+              await p.goto(`${app.origin}/plain.html`);
+            },
+            gesture,
+          ),
+        );
+      }
+      const line = (name: string, runs: ScrollSample[]) =>
+        `  ${name.padEnd(11)} ${ms(median(runs.map((r) => r.msPerStep)))} main thread per ${gesture === 'wheel' ? 'wheel step' : 'fling'}` +
+        ` (${runs[0]?.steps ?? 0} a run, ${Math.round(median(runs.map((r) => r.scrolled)))} px scrolled); frames dropped ${runs.map((r) => `${r.dropped}/${r.frames}`).join(', ')};` +
+        ` tasks > 50 ms ${runs.map((r) => r.longTasks).join(', ')}; longest ${ms(Math.max(...runs.map((r) => r.longest)))}`;
+      console.log(`${gesture === 'wheel' ? 'wheel' : 'touch flings'}:`);
+      console.log(line('app', appRuns));
+      console.log(line('plain page', plainRuns));
+      const ratio = median(appRuns.map((r) => r.msPerStep)) / median(plainRuns.map((r) => r.msPerStep));
+      const dropped = Math.max(...appRuns.map((r) => r.dropped));
+      console.log(
+        `  ratio app/plain ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}); ` +
+          `app frames dropped at most ${dropped} (goal 0: ${dropped === 0 ? 'met' : 'MISSED'})`,
+      );
+    }
+
+    console.log(`opening a module at ${CPU_SLOWDOWN}x CPU: longest main-thread task from the tap to painted rows`);
+    for (const id of ['small', 'large'] as const) {
+      const appTasks: number[] = [];
+      const plainTasks: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        appTasks.push(
+          await measureOpen(
+            browser,
+            app.origin,
+            (p) => p.getByRole('button', { name: id, exact: true }).tap(),
+            (p) => p.getByRole('button', { name: id, exact: true }).waitFor(),
+          ),
+        );
+        plainTasks.push(
+          await measureOpen(
+            browser,
+            `${app.origin}/plain-open.html#${id}`,
+            (p) => p.locator('#open').tap(),
+            async () => undefined,
+          ),
+        );
+      }
+      const size = (bank.sizes[`/data/${id}`] ?? 0) / 1000;
+      const longest = median(appTasks);
+      console.log(
+        `  ${String(MODULES[id].length).padStart(5)} questions (${size.toFixed(1)} KB): app ${ms(longest)} [${appTasks.map((t) => t.toFixed(0)).join(', ')}],` +
+          ` plain JSON.parse page ${ms(median(plainTasks))}; goal ≤ ${GOAL_TASK_MS} ms: ${longest <= GOAL_TASK_MS ? 'met' : 'MISSED'}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    await bank.close();
+  }
+}

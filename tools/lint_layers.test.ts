@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +19,13 @@ async function houseMessages(file: string, code: string): Promise<{ severity: nu
   return (result?.messages ?? [])
     .filter((m) => m.ruleId !== null && HOUSE_RULES.has(m.ruleId))
     .map(({ severity, message }) => ({ severity, message }));
+}
+
+// A path rule says nothing about a file that is not there, so a renamed target would quietly empty a row.
+function expectTargetsExist(file: string, code: string): void {
+  for (const [, target] of code.matchAll(/'(\.\.?\/[^']+)'/g)) {
+    expect(existsSync(resolve(dirname(`${root}${file}`), target ?? '')), `${target} from ${file}`).toBe(true);
+  }
 }
 
 describe('lint holds the layers', () => {
@@ -45,7 +54,7 @@ describe('lint holds the layers', () => {
     },
     {
       file: 'src/detail_screen/fixture.ts',
-      code: "export * from '../main/theme.ts';",
+      code: "export * from '../main/my_home_page_state.ts';",
       message: `src/detail_screen may import only from src/ui, src/platform and src/question_bank/index.ts: ${LAYERS}`,
     },
     {
@@ -56,7 +65,7 @@ describe('lint holds the layers', () => {
     {
       // Tests may reach inside what they test, but not upwards.
       file: 'src/question_bank/fixture.test.ts',
-      code: "export * from '../main/theme.ts';",
+      code: "export * from '../main/my_home_page_state.ts';",
       message: `src/question_bank may import only from within src/question_bank: ${LAYERS}`,
     },
     // The client has one front door for the app.
@@ -160,6 +169,7 @@ describe('lint holds the layers', () => {
         "process is Node's: app code runs in the browser (build settings come through import.meta.env or define).",
     },
   ])('$file: $code', async ({ file, code, message }) => {
+    expectTargetsExist(file, code);
     // One error (it fails npm run lint), from one rule, whose message names the rule.
     expect(await houseMessages(file, code)).toEqual([{ severity: 2, message: expect.stringContaining(message) }]);
   });

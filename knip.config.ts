@@ -16,26 +16,9 @@ const config: KnipConfig = {
       [...text.matchAll(/@import\s+['"]([^'"]+)['"]/g)].map(([, from]) => `import '${from}';`).join('\n'),
   },
 
-  // TEMPORARY, until the work under way on these files lands; each entry goes once knip stops reporting it
-  // (knip then hints that the entry is unused).
   ignoreIssues: {
-    // Names nobody imports any more, which the work on these files removes:
-    // useIsTopPage, questionAt, rowLabel, appTitle.
-    'src/detail_screen/QuestionRow.tsx': ['exports'],
-    'src/main/MyApp.tsx': ['exports'],
-    'src/platform/navigation.tsx': ['exports'],
-    // jsonOfReply, firstIllFormedUtf8; NodeTransportOptions (re-exported by the Node entry, imported by nobody).
-    'src/question_bank/decode.ts': ['exports'],
-    'src/question_bank/documents.ts': ['exports'],
+    // createNodeTransport's options type is part of the Node front door's contract, whether or not a caller names it.
     'src/question_bank/node.ts': ['types'],
-    // outcomeText, INDEX_FILE, PLAIN_SEGMENT, asciiJson, BANK_HEADERS.
-    'tools/bank/{check_report,folder,render,server}.ts': ['exports'],
-    // The browser-test harness re-exports the Chromium set-up (CHROMIUM_ARGS, PHONE_VIEWPORT, chromiumPath), which
-    // nobody takes from it, so chromium.ts keeps exporting two names only the harness names; the harness also
-    // exports ARTIFACTS_DIR, SCREENSHOTS_DIR, harness and pseudoStyleOf unused;
-    // the fake bank exports DEFAULT_HEADERS and bodyBytes unused; the benchmarks' build helper exports root.
-    'e2e/{harness,chromium,fake_bank}.ts': ['exports'],
-    'bench/app_build.ts': ['exports'],
   },
 };
 

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startStaticServer, type StaticServer, type StaticServerOptions } from '../e2e/static_server.ts';
 
-export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** `bench/.out/<name>`: where a benchmark's build goes (git-ignored). */
 export const benchOutDir = (name: string): string => path.join(root, 'bench', '.out', name);

@@ -19,7 +19,7 @@ export const CHROMIUM_ARGS = [
  */
 export const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
 
-export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
+const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
 
 /** A mid-size Android phone: its size and density, touch, US English. */
 export function phoneContext(colorScheme: BrowserContextOptions['colorScheme'] = 'light'): BrowserContextOptions {

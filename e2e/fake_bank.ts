@@ -58,7 +58,7 @@ interface Hold {
   arrive: (request: RecordedRequest) => void;
 }
 
-export const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
+const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
   'Content-Type': 'application/json; charset=utf-8',
   'Access-Control-Allow-Origin': '*',
 };
@@ -68,7 +68,7 @@ export function redirect(location: string, status = 302): Reply {
   return { status, headers: { Location: location }, body: '' };
 }
 
-export function bodyBytes(body: ReplyBody | undefined): Buffer {
+function bodyBytes(body: ReplyBody | undefined): Buffer {
   if (body === undefined || body === null) return Buffer.alloc(0);
   if (Buffer.isBuffer(body)) return body;
   if (body instanceof Uint8Array) return Buffer.from(body);

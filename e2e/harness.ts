@@ -20,10 +20,8 @@ import { startStaticServer, type StaticServer } from './static_server.ts';
  *   const phone = await openPhone();
  */
 
-export const ARTIFACTS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '.artifacts');
-export const SCREENSHOTS_DIR = path.join(ARTIFACTS_DIR, 'screenshots');
-
-export { CHROMIUM_ARGS, PHONE_VIEWPORT, chromiumPath } from './chromium.ts';
+const ARTIFACTS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '.artifacts');
+const SCREENSHOTS_DIR = path.join(ARTIFACTS_DIR, 'screenshots');
 
 export interface Harness {
   /** Undefined when started with `{ bank: false }` (a test that serves the bank itself). */
@@ -150,21 +148,6 @@ export async function styleOf(locator: Locator, properties: readonly string[]): 
     const style = element.ownerDocument.defaultView.getComputedStyle(element);
     return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)])) as Record<string, string>;
   }, properties);
-}
-
-/** Computed CSS values of a pseudo-element (`::before`, `::after`) of the first matching element. */
-export async function pseudoStyleOf(
-  locator: Locator,
-  pseudo: string,
-  properties: readonly string[],
-): Promise<Record<string, string>> {
-  return locator.first().evaluate(
-    (element, { pseudo, names }: { pseudo: string; names: readonly string[] }) => {
-      const style = element.ownerDocument.defaultView.getComputedStyle(element, pseudo);
-      return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)])) as Record<string, string>;
-    },
-    { pseudo, names: properties },
-  );
 }
 
 /** The element's box in CSS pixels; fails if it is not rendered. */

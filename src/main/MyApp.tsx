@@ -3,7 +3,7 @@ import { MyHomePage } from './MyHomePage.tsx';
 import '../fonts/fonts.css';
 import '../ui/base.css';
 
-export const appTitle = 'Quillmarsh Exam Helper';
+const appTitle = 'Quillmarsh Exam Helper';
 
 // One element for the whole run: redrawing the frame keeps the home page and its state.
 const homePage = <MyHomePage title={appTitle} />;

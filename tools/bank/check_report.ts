@@ -3,7 +3,7 @@
 import type { CheckOutcome, CheckProgress, CheckReport, ReplyFacts } from './check.ts';
 import { shortText, terminalSafe } from './terminal_text.ts';
 
-export function outcomeText(outcome: CheckOutcome): string {
+function outcomeText(outcome: CheckOutcome): string {
   switch (outcome.kind) {
     case 'accepted':
       return `accepted, ${outcome.count} ${outcome.count === 1 ? 'question' : 'questions'}`;
@@ -60,7 +60,7 @@ export function formatReport(report: CheckReport): string {
 }
 
 /** E.g. "200  gzip  1932 B  Cache-Control: no-cache, ETag, Last-Modified". */
-export function replyText(facts: ReplyFacts): string {
+function replyText(facts: ReplyFacts): string {
   const validators = [facts.etag === null ? '' : 'ETag', facts.lastModified === null ? '' : 'Last-Modified'].filter(
     (v) => v !== '',
   );

@@ -29,14 +29,14 @@ export interface Bank {
   readonly modules: readonly BankModule[];
 }
 
-export const INDEX_FILE = 'bank.yaml';
+const INDEX_FILE = 'bank.yaml';
 export const MODULES_DIR = 'modules';
 
 /**
  * A plain path segment: URL-unreserved characters only, so the app's address needs no escaping and the id is a
  * safe file name; no leading dot ("." and ".." cannot be loaded, and dot files are hidden).
  */
-export const PLAIN_SEGMENT = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]{0,99}$/;
+const PLAIN_SEGMENT = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]{0,99}$/;
 
 const INDEX_KEYS = ['modules'];
 const ENTRY_KEYS = ['id', 'moduleName'];

@@ -12,7 +12,7 @@ export interface RenderedBank {
  * JSON with every character beyond ASCII written as a \u escape. The bytes are then the same in UTF-8, US-ASCII
  * and ISO-8859-1, so a host that drops or changes the charset cannot turn "é" into "Ã©" in the app.
  */
-export function asciiJson(value: unknown): Uint8Array {
+function asciiJson(value: unknown): Uint8Array {
   const text = JSON.stringify(value).replace(
     /[\u007f-\uffff]/g,
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,

@@ -9,7 +9,7 @@ import { readBankFolder, MODULES_DIR } from './folder.ts';
 import { BankFolderError, formatIssue } from './issues.ts';
 import { renderBank, type RenderedBank } from './render.ts';
 
-export const BANK_HEADERS: Readonly<Record<string, string>> = {
+const BANK_HEADERS: Readonly<Record<string, string>> = {
   'Content-Type': 'application/json; charset=utf-8',
   'Access-Control-Allow-Origin': '*',
   'Cache-Control': 'no-store',

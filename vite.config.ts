@@ -46,7 +46,7 @@ export default defineConfig(() => {
       assetsInlineLimit: 0,
       // Every browser the build targets has modulepreload; the polyfill would be an inline script.
       modulePreload: { polyfill: false },
-      // One chunk on purpose (a first visit needs all of it); its gzip size is watched by the bundle benchmark.
+      // What the first screen fetches is watched by the bundle benchmark; the question page and drawer load as chunks of their own.
       chunkSizeWarningLimit: 600,
     },
   };

@@ -123,7 +123,8 @@ export class JsonTextReader {
   private nextLineFeed = -1;
   private nextReturn = -1;
   private nextTab = -1;
-  private scanEveryString = false;
+  /** Whether the text holds a control other than tab, LF and CR: 1 or 0, or -1 until a string asks. */
+  private strayControl = -1;
   // Code units of the string being read slowly; grows as needed and lives as long as this reader.
   private units: Uint16Array = new Uint16Array(256);
 
@@ -164,7 +165,7 @@ export class JsonTextReader {
     this.total += piece.length;
     this.pos = 0;
     this.nextBackslash = this.nextLineFeed = this.nextReturn = this.nextTab = -1;
-    this.scanEveryString = STRAY_CONTROL.test(this.text);
+    this.strayControl = -1;
     if (this.done) {
       this.afterTheValue();
       return;
@@ -403,7 +404,12 @@ export class JsonTextReader {
     if (end < 0) return this.readStringSlowly(start, this.length, prefix);
     if (this.nextBackslash < start) this.nextBackslash = indexOrLength(text, '\\', start);
     if (this.nextBackslash > end) {
-      if (!this.scanEveryString && !this.controlBefore(start, end)) {
+      // A short string, such as a member name, is checked in place: no search of the whole text for it.
+      const plain =
+        end - start <= SHORT_RUN
+          ? !controlIn(text, start, end)
+          : !this.scanEveryString() && !this.controlBefore(start, end);
+      if (plain) {
         this.pos = end + 1;
         return prefix + text.slice(start, end);
       }
@@ -423,6 +429,15 @@ export class JsonTextReader {
       }
     }
     return this.readStringSlowly(start, end, prefix);
+  }
+
+  /**
+   * Whether strings must be scanned character by character for controls. The search costs about a third of what
+   * reading escaped strings does, and only plain strings need it, so it runs once per text when first asked.
+   */
+  private scanEveryString(): boolean {
+    if (this.strayControl < 0) this.strayControl = STRAY_CONTROL.test(this.text) ? 1 : 0;
+    return this.strayControl === 1;
   }
 
   /** Whether a tab, LF or CR stands in [from, to); only valid when the text holds no other control. */
@@ -454,7 +469,7 @@ export class JsonTextReader {
       let c = 0;
       while (stop < near && (c = text.charCodeAt(stop)) !== BACKSLASH && c >= 0x20) stop++;
       if (stop === near && stop < end) {
-        if (this.scanEveryString) {
+        if (this.scanEveryString()) {
           while (stop < end && (c = text.charCodeAt(stop)) !== BACKSLASH && c >= 0x20) stop++;
         } else {
           if (this.nextBackslash < stop) this.nextBackslash = indexOrLength(text, '\\', stop);
@@ -611,6 +626,12 @@ export class JsonTextReader {
     const n = BigInt(text.slice(start, i));
     return n >= INT64_MIN && n <= INT64_MAX ? n : Number(text.slice(start, i));
   }
+}
+
+/** Whether a character below U+0020 stands in [from, to). */
+function controlIn(text: string, from: number, to: number): boolean {
+  for (let k = from; k < to; k++) if (text.charCodeAt(k) < 0x20) return true;
+  return false;
 }
 
 function isNumberCharacter(c: number): boolean {

@@ -132,8 +132,11 @@ export class JsonTextReader {
     this.request = request;
   }
 
-  /** Reads the next piece of the text. */
-  push(piece: string): void {
+  /**
+   * Reads the next piece of the text. `noStrayControl`: the caller knows the piece holds no control but tab, LF
+   * and CR (say from its bytes), which spares the reader a search of it.
+   */
+  push(piece: string, noStrayControl = false): void {
     let text = this.heldBack + piece;
     const last = text.charCodeAt(text.length - 1);
     if (last >= 0xd800 && last <= 0xdbff) {
@@ -142,7 +145,7 @@ export class JsonTextReader {
     } else {
       this.heldBack = '';
     }
-    if (text.length > 0) this.run(text);
+    if (text.length > 0) this.run(text, noStrayControl);
   }
 
   /** Ends the text and gives its value. */
@@ -150,13 +153,15 @@ export class JsonTextReader {
     const text = this.heldBack;
     this.heldBack = '';
     this.final = true;
-    this.run(text);
+    this.run(text, false);
     if (this.total === 0) this.fail(0, 'the text is empty');
     if (!this.done) throw new Error('The JSON reader stopped before the end of a complete text');
     return this.value;
   }
 
-  private run(piece: string): void {
+  private run(piece: string, noStrayControl: boolean): void {
+    // What is kept of the last text was searched with it: free of stray controls if that text was.
+    const keptIsFree = this.pos >= this.length || this.strayControl === 0;
     // Let go of what was read; keep the unfinished token, if any, in front of the new piece.
     const kept = this.pos < this.length ? this.text.slice(this.pos) : '';
     if (this.pos > 0) this.lines.advance(this.text, this.pos);
@@ -165,7 +170,7 @@ export class JsonTextReader {
     this.total += piece.length;
     this.pos = 0;
     this.nextBackslash = this.nextLineFeed = this.nextReturn = this.nextTab = -1;
-    this.strayControl = -1;
+    this.strayControl = noStrayControl && keptIsFree ? 0 : -1;
     if (this.done) {
       this.afterTheValue();
       return;

@@ -265,6 +265,24 @@ describe('readJson: invalid texts', () => {
     expect(error.message).toContain('found U+0009 in a string');
     expect(error.offset).toBe(text.indexOf('\there'));
   });
+
+  // Short strings (such as member names) are checked in place, long ones against a search of the whole text:
+  // each must find a control of either kind, alone in the text.
+  it.each([
+    ['a short name', 4, 0x01],
+    ['a short name', 4, 0x09],
+    ['a string at the length limit for the check in place', 32, 0x1f],
+    ['a string just past it', 33, 0x1f],
+    ['a long string', 200, 0x01],
+    ['a long string', 200, 0x0d],
+  ])('fails on a raw control in %s of %i characters (code %i)', (_, length, code) => {
+    const control = String.fromCharCode(code);
+    const text = `{"${'a'.repeat(length - 1)}${control}": 1}`;
+    const error = syntaxErrorOf(text);
+    expect(error.message).toContain('in a string: control characters must be written as escapes');
+    expect(error.offset).toBe(text.indexOf(control));
+    expect(readJson(`{"${'a'.repeat(length)}": 1}`)).toEqual(new Map([['a'.repeat(length), 1n]]));
+  });
 });
 
 describe('readJson: deep nesting', () => {

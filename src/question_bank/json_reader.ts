@@ -123,7 +123,8 @@ export class JsonTextReader {
   private nextLineFeed = -1;
   private nextReturn = -1;
   private nextTab = -1;
-  private scanEveryString = false;
+  /** Whether the text holds a control other than tab, LF and CR: 1 or 0, or -1 until a string asks. */
+  private strayControl = -1;
   // Code units of the string being read slowly; grows as needed and lives as long as this reader.
   private units: Uint16Array = new Uint16Array(256);
 
@@ -131,8 +132,11 @@ export class JsonTextReader {
     this.request = request;
   }
 
-  /** Reads the next piece of the text. */
-  push(piece: string): void {
+  /**
+   * Reads the next piece of the text. `noStrayControl`: the caller knows the piece holds no control but tab, LF
+   * and CR (say from its bytes), which spares the reader a search of it.
+   */
+  push(piece: string, noStrayControl = false): void {
     let text = this.heldBack + piece;
     const last = text.charCodeAt(text.length - 1);
     if (last >= 0xd800 && last <= 0xdbff) {
@@ -141,7 +145,7 @@ export class JsonTextReader {
     } else {
       this.heldBack = '';
     }
-    if (text.length > 0) this.run(text);
+    if (text.length > 0) this.run(text, noStrayControl);
   }
 
   /** Ends the text and gives its value. */
@@ -149,13 +153,15 @@ export class JsonTextReader {
     const text = this.heldBack;
     this.heldBack = '';
     this.final = true;
-    this.run(text);
+    this.run(text, false);
     if (this.total === 0) this.fail(0, 'the text is empty');
     if (!this.done) throw new Error('The JSON reader stopped before the end of a complete text');
     return this.value;
   }
 
-  private run(piece: string): void {
+  private run(piece: string, noStrayControl: boolean): void {
+    // What is kept of the last text was searched with it: free of stray controls if that text was.
+    const keptIsFree = this.pos >= this.length || this.strayControl === 0;
     // Let go of what was read; keep the unfinished token, if any, in front of the new piece.
     const kept = this.pos < this.length ? this.text.slice(this.pos) : '';
     if (this.pos > 0) this.lines.advance(this.text, this.pos);
@@ -164,7 +170,7 @@ export class JsonTextReader {
     this.total += piece.length;
     this.pos = 0;
     this.nextBackslash = this.nextLineFeed = this.nextReturn = this.nextTab = -1;
-    this.scanEveryString = STRAY_CONTROL.test(this.text);
+    this.strayControl = noStrayControl && keptIsFree ? 0 : -1;
     if (this.done) {
       this.afterTheValue();
       return;
@@ -403,7 +409,12 @@ export class JsonTextReader {
     if (end < 0) return this.readStringSlowly(start, this.length, prefix);
     if (this.nextBackslash < start) this.nextBackslash = indexOrLength(text, '\\', start);
     if (this.nextBackslash > end) {
-      if (!this.scanEveryString && !this.controlBefore(start, end)) {
+      // A short string, such as a member name, is checked in place: no search of the whole text for it.
+      const plain =
+        end - start <= SHORT_RUN
+          ? !controlIn(text, start, end)
+          : !this.scanEveryString() && !this.controlBefore(start, end);
+      if (plain) {
         this.pos = end + 1;
         return prefix + text.slice(start, end);
       }
@@ -423,6 +434,15 @@ export class JsonTextReader {
       }
     }
     return this.readStringSlowly(start, end, prefix);
+  }
+
+  /**
+   * Whether strings must be scanned character by character for controls. The search costs about a third of what
+   * reading escaped strings does, and only plain strings need it, so it runs once per text when first asked.
+   */
+  private scanEveryString(): boolean {
+    if (this.strayControl < 0) this.strayControl = STRAY_CONTROL.test(this.text) ? 1 : 0;
+    return this.strayControl === 1;
   }
 
   /** Whether a tab, LF or CR stands in [from, to); only valid when the text holds no other control. */
@@ -454,7 +474,7 @@ export class JsonTextReader {
       let c = 0;
       while (stop < near && (c = text.charCodeAt(stop)) !== BACKSLASH && c >= 0x20) stop++;
       if (stop === near && stop < end) {
-        if (this.scanEveryString) {
+        if (this.scanEveryString()) {
           while (stop < end && (c = text.charCodeAt(stop)) !== BACKSLASH && c >= 0x20) stop++;
         } else {
           if (this.nextBackslash < stop) this.nextBackslash = indexOrLength(text, '\\', stop);
@@ -611,6 +631,12 @@ export class JsonTextReader {
     const n = BigInt(text.slice(start, i));
     return n >= INT64_MIN && n <= INT64_MAX ? n : Number(text.slice(start, i));
   }
+}
+
+/** Whether a character below U+0020 stands in [from, to). */
+function controlIn(text: string, from: number, to: number): boolean {
+  for (let k = from; k < to; k++) if (text.charCodeAt(k) < 0x20) return true;
+  return false;
 }
 
 function isNumberCharacter(c: number): boolean {

@@ -58,6 +58,24 @@ describe('a body cut into chunks', () => {
     );
   });
 
+  // Whether a batch holds a raw control is told from its bytes; a string read across batches, or a batch of
+  // several chunks, must not let one through.
+  const C1 = String.fromCharCode(0x01);
+  const C31 = String.fromCharCode(0x1f);
+  it.each([
+    ['in the batch after a long clean one', ['["', 'a'.repeat(300), '", "', 'b'.repeat(40), `${C1}"]`], 4096, UTF8],
+    ['in a long string that began in the last batch', ['["', 'a'.repeat(300), 'b'.repeat(40), `${C1}"]`], 64, UTF8],
+    ['in a batch gathered from chunks', ['["', 'a'.repeat(40), C1, 'b'.repeat(40), '"]'], 4096, UTF8],
+    ['under ISO-8859-1', ['["', 'a'.repeat(300), C31, '"]'], 64, { 'content-type': 'text/json; charset=iso-8859-1' }],
+  ])('fails on a raw control %s', async (_, chunks, batch, headers) => {
+    const text = chunks.join('');
+    const reply = { status: 200, headers: new Headers(headers), body: pieces(...chunks) } satisfies HttpReply;
+    const error = await jsonOfReply(reply, REQUEST, 1 << 20, batch).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(JsonSyntaxError);
+    expect((error as JsonSyntaxError).offset).toBe(Math.max(text.indexOf(C1), text.indexOf(C31)));
+    expect((error as Error).message).toContain('control characters must be written as escapes');
+  });
+
   it('reads 100,000 nested arrays that come a few bytes at a time', async () => {
     const depth = 100_000;
     const text = '['.repeat(depth) + ']'.repeat(depth);

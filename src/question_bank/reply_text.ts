@@ -4,6 +4,7 @@ import { bodyDecoder, type BodyDecoder } from './decode.ts';
 import { JsonTextReader } from './json_reader.ts';
 import type { JsonValue } from './json_value.ts';
 import { OCTET_STREAM, parseMediaType } from './media_type.ts';
+import { holdsStrayControl } from './stray_control.ts';
 import type { HttpReply } from './transport.ts';
 
 /**
@@ -40,10 +41,10 @@ export async function jsonOfReply(
   }
   let jsonFailure: unknown;
   const json = new JsonTextReader(request);
-  const take = (text: string): void => {
+  const take = (text: string, noStrayControl: boolean): void => {
     if (jsonFailure !== undefined || text.length === 0) return;
     try {
-      json.push(text);
+      json.push(text, noStrayControl);
     } catch (error) {
       jsonFailure = error;
     }
@@ -54,7 +55,10 @@ export async function jsonOfReply(
   const decodeGathered = (): void => {
     if (decoder === undefined || gatheredBytes === 0) return;
     // After a bad byte the decoder only gathers the few bytes its message shows.
-    take(decoder.push(gathered.length === 1 ? (gathered[0] as Uint8Array) : joined(gathered, gatheredBytes)));
+    const bytes = gathered.length === 1 ? (gathered[0] as Uint8Array) : joined(gathered, gatheredBytes);
+    // Under every charset read here a control character is its byte, so the bytes tell the reader whether its
+    // text holds one faster than it could search the text.
+    take(decoder.push(bytes), !holdsStrayControl(bytes));
     gathered.length = 0;
     gatheredBytes = 0;
   };
@@ -76,7 +80,7 @@ export async function jsonOfReply(
 
   if (mediaTypeFailure !== undefined || decoder === undefined) throw mediaTypeFailure;
   decodeGathered();
-  take(decoder.end());
+  take(decoder.end(), false);
   if (jsonFailure !== undefined) throw jsonFailure;
   return json.end();
 }

@@ -46,7 +46,7 @@ export interface VirtualListProps {
 // whole block at once, so most scroll frames run no script at all. Beyond the screen there are
 // always at least OVERSCAN rows, which a fling meets while the next block is being drawn.
 const OVERSCAN = 6;
-const BLOCK = 8;
+const BLOCK = 4;
 
 /** The rows to draw: the rows in view and OVERSCAN more each way, widened to whole blocks. */
 function blockRange(range: Range): number[] {

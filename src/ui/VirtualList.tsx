@@ -64,6 +64,9 @@ type ListVirtualizer = Virtualizer<HTMLElement, HTMLDivElement>;
 class Placement {
   readonly rows = new Map<number, HTMLDivElement>();
   container: HTMLDivElement | null = null;
+  /** The scroll offsets (px) the drawn rows cover with COVER_MARGIN to spare; none until placed. */
+  coverTop = Infinity;
+  coverBottom = -Infinity;
   readonly setContainer = (element: HTMLDivElement | null): void => {
     this.container = element;
   };
@@ -79,7 +82,7 @@ function useBlockVirtualizer(options: ListOptions, placement: Placement): ListVi
   const full: VirtualizerOptions<HTMLElement, HTMLDivElement> = {
     ...options,
     observeElementRect,
-    observeElementOffset: observeOffsetBeyondCover,
+    observeElementOffset: (instance, cb) => observeOffsetBeyondCover(instance, placement, cb),
     scrollToFn: elementScroll,
     rangeExtractor: blockRange,
     // Chromium says when a scroll ends; without it every scroll event re-arms a timer.
@@ -101,16 +104,27 @@ function drawsMountedRows(instance: ListVirtualizer, { rows }: Placement): boole
   return indexes.length === rows.size && indexes.every((index) => rows.has(index));
 }
 
-/** Writes each mounted row's offset and the list's height, where they changed. */
-function placeRows(instance: ListVirtualizer, { rows, container }: Placement): void {
+/** Writes each mounted row's offset and the list's height, where they changed, and notes what they cover. */
+function placeRows(instance: ListVirtualizer, placement: Placement): void {
+  const { rows, container } = placement;
   if (container !== null) {
     const height = `${instance.getTotalSize()}px`;
     if (container.style.height !== height) container.style.height = height;
   }
-  for (const item of instance.getVirtualItems()) {
+  const items = instance.getVirtualItems();
+  for (const item of items) {
     const row = rows.get(item.index);
     const transform = `translateY(${item.start}px)`;
     if (row !== undefined && row.style.transform !== transform) row.style.transform = transform;
+  }
+  const first = items[0];
+  const last = items[items.length - 1];
+  if (first === undefined || last === undefined) {
+    placement.coverTop = Infinity;
+    placement.coverBottom = -Infinity;
+  } else {
+    placement.coverTop = first.index === 0 ? -Infinity : first.start + COVER_MARGIN;
+    placement.coverBottom = last.index === instance.options.count - 1 ? Infinity : last.end - COVER_MARGIN;
   }
 }
 
@@ -119,25 +133,21 @@ const COVER_MARGIN = 160;
 
 // The virtualizer hears of a scroll only once the screen nears the end of the rows drawn (or the
 // scroll ends): while the drawn block still covers the screen, a scroll frame costs no more than
-// reading the offset.
+// reading the offset and comparing it with two numbers noted when the rows were last placed.
 function observeOffsetBeyondCover(
   instance: ListVirtualizer,
+  placement: Placement,
   cb: (offset: number, isScrolling: boolean) => void,
 ): void | (() => void) {
   return observeElementOffset(instance, (offset, isScrolling) => {
-    if (isScrolling && covered(instance, offset)) return;
+    if (
+      isScrolling &&
+      offset >= placement.coverTop &&
+      offset + (instance.scrollRect?.height ?? 0) <= placement.coverBottom
+    )
+      return;
     cb(offset, isScrolling);
   });
-}
-
-function covered(instance: ListVirtualizer, offset: number): boolean {
-  const items = instance.getVirtualItems();
-  const first = items[0];
-  const last = items[items.length - 1];
-  if (first === undefined || last === undefined) return false;
-  const top = first.index === 0 ? -Infinity : first.start + COVER_MARGIN;
-  const bottom = last.index === instance.options.count - 1 ? Infinity : last.end - COVER_MARGIN;
-  return offset >= top && offset + (instance.scrollRect?.height ?? 0) <= bottom;
 }
 
 /**

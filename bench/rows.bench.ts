@@ -121,12 +121,11 @@ export default async function (): Promise<void> {
     console.log(
       `  ${SIZES.large.toLocaleString('en-US').padStart(7)} questions: ${large.toFixed(1).padStart(7)} ms, ${rowCounts('large')} row elements`,
     );
-    console.log(`  ratio 100k/1k: ${(large / small).toFixed(2)} (goal ≤ 3; row elements bounded and equal)`);
+    console.log(`  ratio 100k/1k: ${(large / small).toFixed(2)} (goal ≤ 2.0; row elements bounded and equal)`);
     const [readSmall, readLarge] = [await readingTime(SIZES.small), await readingTime(SIZES.large)];
     console.log(
-      `  of which the client's reading of the document (Node, median): ${readSmall.toFixed(1)} ms / ${readLarge.toFixed(1)} ms`,
+      `  the client's reading of the whole document on its own (Node, median; in the app it runs while the reply arrives): ${readSmall.toFixed(1)} ms / ${readLarge.toFixed(1)} ms`,
     );
-    console.log(`  ratio without that reading: ${((large - readLarge) / (small - readSmall)).toFixed(2)}`);
   } finally {
     await browser.close();
     await app.close();

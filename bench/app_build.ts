@@ -52,3 +52,28 @@ export async function startBenchBank(): Promise<BenchBank> {
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
+
+/**
+ * A loopback bank that serves `/db` and the given module documents as the app's bank would, 404 otherwise.
+ * @example const bank = await startDocumentBank(['a'], new Map([['/data/a', bytes]]));
+ */
+export async function startDocumentBank(
+  moduleIds: readonly string[],
+  documents: ReadonlyMap<string, Buffer>,
+): Promise<BenchBank> {
+  const index = Buffer.from(JSON.stringify({ data: moduleIds.map((id) => ({ moduleName: id, id })) }));
+  const server = http.createServer((req, res) => {
+    const body = req.url === '/db' ? index : documents.get(req.url ?? '');
+    res.writeHead(body ? 200 : 404, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Access-Control-Allow-Origin': '*',
+      'Cache-Control': 'no-store',
+    });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}

@@ -1,12 +1,10 @@
 // How long the question page takes from the reply's last byte to its first painted rows, and how
 // many row elements it builds, for a module of 1,000 and one of 100,000 questions. The small module
 // is the anchor: the big one should cost at most a few times as much and build the same rows.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { bytesBody, moduleDocumentFromReply } from '../src/question_bank/node.ts';
 import { launchChromium, phoneContext } from '../e2e/chromium.ts';
-import { benchOutDir, buildAndServeApp } from './app_build.ts';
+import { benchOutDir, buildAndServeApp, startDocumentBank, type BenchBank } from './app_build.ts';
 
 const outDir = benchOutDir('rows-dist');
 const RUNS = 5;
@@ -40,25 +38,11 @@ async function readingTime(count: number): Promise<number> {
   return median(times);
 }
 
-async function startBank(): Promise<{ port: number; close: () => Promise<void> }> {
+function startBank(): Promise<BenchBank> {
   const documents = new Map<string, Buffer>(
     Object.entries(SIZES).map(([id, count]) => [`/data/${id}`, documentBytes(count)]),
   );
-  const index = Buffer.from(JSON.stringify({ data: Object.keys(SIZES).map((id) => ({ moduleName: id, id })) }));
-  const server = http.createServer((req, res) => {
-    const body = req.url === '/db' ? index : documents.get(req.url ?? '');
-    res.writeHead(body ? 200 : 404, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Access-Control-Allow-Origin': '*',
-      'Cache-Control': 'no-store',
-    });
-    res.end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+  return startDocumentBank(Object.keys(SIZES), documents);
 }
 
 interface Sample {

@@ -11,12 +11,10 @@
 // for a module of 5 questions and one of about 1 MB (goal ≤ 50 ms), beside the longest task of a
 // plain page that fetches the same document, parses it with JSON.parse and draws the same rows.
 import { writeFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../e2e/chromium.ts';
-import { benchOutDir, buildAndServeApp } from './app_build.ts';
+import { benchOutDir, buildAndServeApp, startDocumentBank, type BenchBank } from './app_build.ts';
 
 const outDir = benchOutDir('scroll-dist');
 const CPU_SLOWDOWN = 4;
@@ -48,32 +46,15 @@ const MODULES = {
   large: questions(5000, ' Name the safety rule that goes with it and the form on which it is logged.'),
 };
 
-function startBank(): Promise<{ port: number; close: () => Promise<void>; sizes: Record<string, number> }> {
+async function startBank(): Promise<BenchBank & { sizes: Record<string, number> }> {
   const bodies = new Map<string, Buffer>(
     Object.entries(MODULES).map(([id, qs]) => [
       `/data/${id}`,
       Buffer.from(JSON.stringify({ moduleName: `Module ${id}`, questions: qs })),
     ]),
   );
-  const index = Buffer.from(JSON.stringify({ data: Object.keys(MODULES).map((id) => ({ moduleName: id, id })) }));
-  const server = http.createServer((req, res) => {
-    const body = req.url === '/db' ? index : bodies.get(req.url ?? '');
-    res.writeHead(body ? 200 : 404, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Access-Control-Allow-Origin': '*',
-      'Cache-Control': 'no-store',
-    });
-    res.end(body);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        port: (server.address() as AddressInfo).port,
-        close: () => new Promise((done) => server.close(() => done())),
-        sizes: Object.fromEntries([...bodies].map(([p, b]) => [p, b.length])),
-      }),
-    ),
-  );
+  const bank = await startDocumentBank(Object.keys(MODULES), bodies);
+  return { ...bank, sizes: Object.fromEntries([...bodies].map(([p, b]) => [p, b.length])) };
 }
 
 const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');

@@ -15,9 +15,17 @@ async function stillFrame(page: Page): Promise<Buffer> {
   return page.screenshot({ mask: [page.locator('[role="progressbar"]')], animations: 'disabled' });
 }
 
+// At the phone's 2.625 the bar's last device column and the icons' edges fall between pixels, and Chromium
+// blends those differently from one raster to the next; whole device pixels make the comparison exact.
+const WHOLE_PIXELS = 3;
+
 describe('the first frame', () => {
   it('is painted from the page alone, before any script, exactly as the app then draws it', async () => {
-    const context = await harness().browser.newContext({ ...phoneContext(), javaScriptEnabled: false });
+    const context = await harness().browser.newContext({
+      ...phoneContext(),
+      deviceScaleFactor: WHOLE_PIXELS,
+      javaScriptEnabled: false,
+    });
     try {
       const page = await context.newPage();
       await page.goto(appUrl());
@@ -26,7 +34,7 @@ describe('the first frame', () => {
       const withoutScripts = await stillFrame(page);
 
       const held = bank().hold('/db');
-      const phone = await openPhone();
+      const phone = await openPhone({ deviceScaleFactor: WHOLE_PIXELS });
       await held.arrived;
       await indicatorOf(homePage(phone.page)).waitFor();
       await settle(phone.page);

@@ -58,6 +58,8 @@ export interface PhoneOptions {
   open?: boolean;
   /** Open this address instead of the harness's app server. */
   url?: string;
+  /** Device pixels per CSS pixel instead of the phone's 2.625. */
+  deviceScaleFactor?: number;
 }
 
 let current: Harness | undefined;
@@ -99,7 +101,10 @@ export function appUrl(): string {
 /** A fresh browser context at a phone's size and density, with touch, and its page. */
 export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const { browser } = harness();
-  const context = await browser.newContext(phoneContext(options.colorScheme));
+  const context = await browser.newContext({
+    ...phoneContext(options.colorScheme),
+    ...(options.deviceScaleFactor === undefined ? {} : { deviceScaleFactor: options.deviceScaleFactor }),
+  });
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   const consoleMessages: ConsoleEntry[] = [];

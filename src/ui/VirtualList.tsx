@@ -67,9 +67,60 @@ class Placement {
   /** The scroll offsets (px) the drawn rows cover with COVER_MARGIN to spare; none until placed. */
   coverTop = Infinity;
   coverBottom = -Infinity;
+  /** Set while new rows are measured: the changes they report are taken in once, afterwards. */
+  private measuring = false;
+  private changedWhileMeasuring = false;
+  /** Rows left the list since the last draw: the virtualizer lets their elements go, once per draw. */
+  private rowsLeft = false;
+  /** A draw of another block is scheduled and not yet committed. */
+  private redrawPending = false;
   readonly setContainer = (element: HTMLDivElement | null): void => {
     this.container = element;
   };
+
+  /** Whether a change must wait because rows are being measured (it is then taken in afterwards). */
+  deferChange(): boolean {
+    if (this.measuring) this.changedWhileMeasuring = true;
+    return this.measuring;
+  }
+
+  /** Whether to schedule a draw: not while one is already on its way. */
+  claimRedraw(): boolean {
+    if (this.redrawPending) return false;
+    this.redrawPending = true;
+    return true;
+  }
+
+  noteRowLeft(): void {
+    this.rowsLeft = true;
+  }
+
+  /**
+   * After a draw: lets gone rows' elements go, measures the rows new to the list (all of them with
+   * no row moved in between, so that one layout serves them all), and says whether that changed anything.
+   */
+  settleDraw(measure: ((row: HTMLDivElement | null) => void) | null): boolean {
+    this.redrawPending = false;
+    if (measure === null) return false;
+    if (this.rowsLeft) {
+      this.rowsLeft = false;
+      measure(null);
+    }
+    this.measuring = true;
+    try {
+      for (const row of this.rows.values()) {
+        if (row.dataset.measured === undefined) {
+          row.dataset.measured = '';
+          measure(row);
+        }
+      }
+    } finally {
+      this.measuring = false;
+    }
+    const changed = this.changedWhileMeasuring;
+    this.changedWhileMeasuring = false;
+    return changed;
+  }
 }
 
 // TanStack's virtualizer with the browser's defaults, as its own React adapter does, except that
@@ -82,14 +133,19 @@ function useBlockVirtualizer(options: ListOptions, placement: Placement): ListVi
   const full: VirtualizerOptions<HTMLElement, HTMLDivElement> = {
     ...options,
     observeElementRect,
+    measureElement: sizeWithoutLayout,
     observeElementOffset: (instance, cb) => observeOffsetBeyondCover(instance, placement, cb),
     scrollToFn: elementScroll,
     rangeExtractor: blockRange,
     // Chromium says when a scroll ends; without it every scroll event re-arms a timer.
     useScrollendEvent: true,
     onChange: (instance) => {
+      // Placing rows between two measurements would make every measurement lay the page out again.
+      if (placement.deferChange()) return;
       if (drawsMountedRows(instance, placement)) placeRows(instance, placement);
-      else startTransition(redraw);
+      // One draw at a time: the draw reads the range when it runs, and a second one scheduled while
+      // the first is under way would make React start the block over.
+      else if (placement.claimRedraw()) startTransition(redraw);
     },
   };
   const [virtualizer] = useState(() => new Virtualizer(full));
@@ -97,6 +153,20 @@ function useBlockVirtualizer(options: ListOptions, placement: Placement): ListVi
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
   useLayoutEffect(() => virtualizer._willUpdate());
   return virtualizer;
+}
+
+// A row's size comes from the resize observer, which reports it after the frame's own layout and
+// before its paint: asking the element instead would lay the page out once more in the middle of a
+// commit. Until then a row counts as its last known size, or the estimate.
+function sizeWithoutLayout(
+  element: HTMLDivElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: ListVirtualizer,
+): number {
+  const box = entry?.borderBoxSize[0];
+  if (box !== undefined) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
 }
 
 function drawsMountedRows(instance: ListVirtualizer, { rows }: Placement): boolean {
@@ -181,26 +251,20 @@ export function VirtualList({
       return () => {
         // A row that became its placeholder has already handed in its new element.
         if (placement.rows.get(index) === row) placement.rows.delete(index);
-        measure?.(null);
+        placement.noteRowLeft();
       };
     },
-    [placement, measure],
+    [placement],
   );
 
   const setContainer = useCallback((element: HTMLDivElement | null) => placement.setContainer(element), [placement]);
 
-  // After each draw: rows new to the screen are measured (after all of them are in, so that one
-  // layout serves them all), then every row is placed before the frame is painted.
+  // After each draw the new rows are measured, every row is placed before the frame is painted,
+  // and the list looks again at what it should draw if the measurements changed it.
   useLayoutEffect(() => {
-    if (measure !== null) {
-      for (const row of placement.rows.values()) {
-        if (row.dataset.measured === undefined) {
-          row.dataset.measured = '';
-          measure(row);
-        }
-      }
-    }
+    const changed = placement.settleDraw(measure);
     placeRows(virtualizer, placement);
+    if (changed) virtualizer.options.onChange?.(virtualizer, false);
   });
 
   return (

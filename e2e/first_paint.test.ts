@@ -81,4 +81,20 @@ describe('the first frame', () => {
     await phone.page.waitForTimeout(3500);
     expect(phone.consoleMessages.filter((m) => /preloaded using link preload but not used/.test(m.text))).toEqual([]);
   });
+
+  it("fetches the question rows' arrow font while the list is idle, before any module is opened", async () => {
+    bank().reply('/db', { body: moduleIndex() });
+    const { page } = await openPhone();
+    await waitForModules(page);
+    await expect
+      .poll(
+        () =>
+          page.evaluate<boolean>(
+            `[...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Font Awesome 7 Free' && f.status === 'loaded')`,
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    expect(await page.locator('[data-testid="page-detail"]').count()).toBe(0);
+  });
 });

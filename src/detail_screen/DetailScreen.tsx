@@ -11,6 +11,8 @@ import { getCategoryDetails, initialDetailScreenState } from './detail_screen_st
 import { ModuleDocumentLoaderContext } from './module_document_loader.ts';
 import { QuestionPlaceholderRow, QuestionRow, sheetHeading } from './QuestionRow.tsx';
 
+export { preloadQuestionRowFont } from './QuestionRow.tsx';
+
 export interface DetailScreenProps {
   moduleId: string;
 }

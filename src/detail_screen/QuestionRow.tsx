@@ -1,6 +1,7 @@
 import { displayText, isJsonObject, type JsonValue } from '../question_bank/index.ts';
 import { fontFamilyOf, glyphText, glyphs, iconFonts } from '../ui/glyphs.ts';
 import type { RowFrame } from '../ui/VirtualList.tsx';
+import { preloadFont } from '../platform/preload.ts';
 import './question_row.css';
 
 function rowLabel(index: number): string {
@@ -56,3 +57,11 @@ const arrowFont = {
   fontFamily: fontFamilyOf(glyphs.arrowRight.font),
   fontWeight: iconFonts[glyphs.arrowRight.font].weight,
 } as const;
+
+/**
+ * Fetches the arrow's font before the first question page: drawn before it is in, the first rows
+ * would be laid out twice, the second time when it arrives, in the task that shows them.
+ */
+export function preloadQuestionRowFont(): void {
+  preloadFont(`${arrowFont.fontWeight} 1.5rem ${arrowFont.fontFamily}`, glyphText(glyphs.arrowRight));
+}

@@ -37,7 +37,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
   useEffect(
     () =>
       preloadWhenIdle(() => {
-        void loadDetailScreen();
+        void loadDetailScreen().then((screen) => screen.preloadQuestionRowFont());
         void loadHomeDrawer().then(() => setDrawerWanted(true));
       }),
     [],

@@ -1,5 +1,6 @@
 import {
   Suspense,
+  startTransition,
   createContext,
   useContext,
   useEffect,
@@ -177,7 +178,9 @@ export function NavigationStack({ home }: { home: ReactNode }) {
             reducedMotion() ? 0 : EXIT_MS,
           );
         });
-        setPages((current) => [...current, { id, element, leaving: false }]);
+        // Drawn at transition priority: the new page is built in slices, so the tap's own task
+        // stays short, and the page rises in once it is whole.
+        startTransition(() => setPages((current) => [...current, { id, element, leaving: false }]));
       },
     }),
     [stack],

@@ -63,6 +63,9 @@ type ListVirtualizer = Virtualizer<HTMLElement, HTMLDivElement>;
 /** The mounted rows' elements by index, and the list's own element, as their refs hand them in. */
 class Placement {
   readonly rows = new Map<number, HTMLDivElement>();
+  /** Where each row was last put (px), so placing compares numbers instead of reading styles back. */
+  readonly offsets = new WeakMap<HTMLDivElement, number>();
+  private readonly measured = new WeakSet<HTMLDivElement>();
   container: HTMLDivElement | null = null;
   /** The scroll offsets (px) the drawn rows cover with COVER_MARGIN to spare; none until placed. */
   coverTop = Infinity;
@@ -109,8 +112,8 @@ class Placement {
     this.measuring = true;
     try {
       for (const row of this.rows.values()) {
-        if (row.dataset.measured === undefined) {
-          row.dataset.measured = '';
+        if (!this.measured.has(row)) {
+          this.measured.add(row);
           measure(row);
         }
       }
@@ -184,8 +187,10 @@ function placeRows(instance: ListVirtualizer, placement: Placement): void {
   const items = instance.getVirtualItems();
   for (const item of items) {
     const row = rows.get(item.index);
-    const transform = `translateY(${item.start}px)`;
-    if (row !== undefined && row.style.transform !== transform) row.style.transform = transform;
+    if (row !== undefined && placement.offsets.get(row) !== item.start) {
+      placement.offsets.set(row, item.start);
+      row.style.transform = `translateY(${item.start}px)`;
+    }
   }
   const first = items[0];
   const last = items[items.length - 1];

@@ -20,12 +20,14 @@ import {
   type VirtualizerOptions,
 } from '@tanstack/react-virtual';
 import { reportUncaughtError } from '../platform/error_report.ts';
+import './virtual_list.css';
 
 /** What a row (or its placeholder) must put on its outer element so the list can place it. */
 export interface RowFrame {
   ref: Ref<HTMLDivElement>;
   'data-index': number;
-  style: CSSProperties;
+  /** Only the fixed height, if any: the list's style sheet places its rows. */
+  style: CSSProperties | undefined;
 }
 
 export interface VirtualListProps {
@@ -273,7 +275,7 @@ export function VirtualList({
   });
 
   return (
-    <div ref={setContainer} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+    <div ref={setContainer} className="qm-virtual-list" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => (
         <RowSlot
           key={item.key}
@@ -306,7 +308,7 @@ const RowSlot = memo(function RowSlot({ index, height, register, source, render,
     () => ({
       ref: (row: HTMLDivElement | null) => (row === null ? undefined : register(index, row)),
       'data-index': index,
-      style: { position: 'absolute', top: 0, left: 0, width: '100%', height },
+      style: height === undefined ? undefined : { height },
     }),
     [register, index, height],
   );

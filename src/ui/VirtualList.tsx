@@ -72,9 +72,6 @@ class Placement {
   /** The scroll offsets (px) the drawn rows cover with COVER_MARGIN to spare; none until placed. */
   coverTop = Infinity;
   coverBottom = -Infinity;
-  /** Set while new rows are measured: the changes they report are taken in once, afterwards. */
-  private measuring = false;
-  private changedWhileMeasuring = false;
   /** Rows left the list since the last draw: the virtualizer lets their elements go, once per draw. */
   private rowsLeft = false;
   /** A draw of another block is scheduled and not yet committed. */
@@ -82,12 +79,6 @@ class Placement {
   readonly setContainer = (element: HTMLDivElement | null): void => {
     this.container = element;
   };
-
-  /** Whether a change must wait because rows are being measured (it is then taken in afterwards). */
-  deferChange(): boolean {
-    if (this.measuring) this.changedWhileMeasuring = true;
-    return this.measuring;
-  }
 
   /** Whether to schedule a draw: not while one is already on its way. */
   claimRedraw(): boolean {
@@ -101,30 +92,22 @@ class Placement {
   }
 
   /**
-   * After a draw: lets gone rows' elements go, measures the rows new to the list (all of them with
-   * no row moved in between, so that one layout serves them all), and says whether that changed anything.
+   * After a draw: lets gone rows' elements go and hands the rows new to the list to the virtualizer,
+   * whose resize observer then reports their sizes.
    */
-  settleDraw(measure: ((row: HTMLDivElement | null) => void) | null): boolean {
+  settleDraw(measure: ((row: HTMLDivElement | null) => void) | null): void {
     this.redrawPending = false;
-    if (measure === null) return false;
+    if (measure === null) return;
     if (this.rowsLeft) {
       this.rowsLeft = false;
       measure(null);
     }
-    this.measuring = true;
-    try {
-      for (const row of this.rows.values()) {
-        if (!this.measured.has(row)) {
-          this.measured.add(row);
-          measure(row);
-        }
+    for (const row of this.rows.values()) {
+      if (!this.measured.has(row)) {
+        this.measured.add(row);
+        measure(row);
       }
-    } finally {
-      this.measuring = false;
     }
-    const changed = this.changedWhileMeasuring;
-    this.changedWhileMeasuring = false;
-    return changed;
   }
 }
 
@@ -145,8 +128,6 @@ function useBlockVirtualizer(options: ListOptions, placement: Placement): ListVi
     // Chromium says when a scroll ends; without it every scroll event re-arms a timer.
     useScrollendEvent: true,
     onChange: (instance) => {
-      // Placing rows between two measurements would make every measurement lay the page out again.
-      if (placement.deferChange()) return;
       if (drawsMountedRows(instance, placement)) placeRows(instance, placement);
       // One draw at a time: the draw reads the range when it runs, and a second one scheduled while
       // the first is under way would make React start the block over.
@@ -161,8 +142,9 @@ function useBlockVirtualizer(options: ListOptions, placement: Placement): ListVi
 }
 
 // A row's size comes from the resize observer, which reports it after the frame's own layout and
-// before its paint: asking the element instead would lay the page out once more in the middle of a
-// commit. Until then a row counts as its last known size, or the estimate.
+// before its paint: asking the element instead would lay the page out in the middle of a commit,
+// once per new row, and on a long list make the virtualizer place all its rows anew each time.
+// Until then a row counts as its last known size, or the estimate.
 function sizeWithoutLayout(
   element: HTMLDivElement,
   entry: ResizeObserverEntry | undefined,
@@ -266,12 +248,11 @@ export function VirtualList({
 
   const setContainer = useCallback((element: HTMLDivElement | null) => placement.setContainer(element), [placement]);
 
-  // After each draw the new rows are measured, every row is placed before the frame is painted,
-  // and the list looks again at what it should draw if the measurements changed it.
+  // After each draw the new rows are handed in to be measured, and every row is placed before the
+  // frame is painted (again, once their sizes are in).
   useLayoutEffect(() => {
-    const changed = placement.settleDraw(measure);
+    placement.settleDraw(measure);
     placeRows(virtualizer, placement);
-    if (changed) virtualizer.options.onChange?.(virtualizer, false);
   });
 
   return (

@@ -30,18 +30,20 @@ export function MyHomePage({ title }: MyHomePageProps) {
     getCategoryDetails(loadModuleIndex, isAttached, apply),
   );
   const [drawerOpen, setDrawerOpen] = useState(false);
-  // The drawer is drawn once its code is wanted: at idle after the first screen, or at the menu tap.
+  // The drawer is drawn once its code is wanted: at idle after the list is up, or at the menu tap.
   const [drawerWanted, setDrawerWanted] = useState(false);
   const bodyRef = useRef<HTMLElement>(null);
 
-  useEffect(
-    () =>
-      preloadWhenIdle(() => {
-        void loadDetailScreen().then((screen) => screen.preloadQuestionRowFont());
-        void loadHomeDrawer().then(() => setDrawerWanted(true));
-      }),
-    [],
-  );
+  // What the next taps need is fetched once the list is up and the page is idle, never while the
+  // first screen still waits for its own load.
+  const listed = !state.isLoading;
+  useEffect(() => {
+    if (!listed) return;
+    return preloadWhenIdle(() => {
+      void loadDetailScreen().then((screen) => screen.preloadQuestionRowFont());
+      void loadHomeDrawer().then(() => setDrawerWanted(true));
+    });
+  }, [listed]);
 
   const refresh = () => {
     setState((current) => ({ ...current, isLoading: true }));

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerLinkOpener } from './platform/link_opener.ts';
 import { registerServiceWorker, type UpdateOffer } from './platform/service_worker.ts';
@@ -16,13 +16,17 @@ export function main(): void {
   // The lists' row boundaries hand what they catch to the platform's error report themselves;
   // React's own console copy of the same error would log every failed row twice.
   const root = createRoot(document.getElementById('root')!, { onCaughtError: () => {} });
-  root.render(
-    import.meta.env.DEV ? (
-      <StrictMode>
+  // At transition priority the first render runs in slices: the frame already in the page (title bar
+  // and indicator) stays up meanwhile, and no single task holds the main thread for the whole app.
+  startTransition(() =>
+    root.render(
+      import.meta.env.DEV ? (
+        <StrictMode>
+          <MyApp />
+        </StrictMode>
+      ) : (
         <MyApp />
-      </StrictMode>
-    ) : (
-      <MyApp />
+      ),
     ),
   );
   // The dev server has no worker to register: it would serve stale builds over hot reload.

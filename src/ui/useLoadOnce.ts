@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Dispatch,
+  type SetStateAction,
+} from 'react';
 import { useIsLeaving } from '../platform/navigation.tsx';
 
 /**
@@ -37,8 +46,13 @@ export function useLoadOnce<S>(initial: S, load: PageLoad<S>): LoadOnce<S> {
     leavingRef.current = leaving;
   });
 
+  // A loaded state is drawn at transition priority: React builds the page (a whole first screen of
+  // rows) in slices, so neither the reply's last task nor a tap that comes meanwhile waits for it.
   const startLoad = useCallback(() => {
-    void loadRef.current(() => mounted.current && !leavingRef.current, setState);
+    void loadRef.current(
+      () => mounted.current && !leavingRef.current,
+      (next) => startTransition(() => setState(next)),
+    );
   }, []);
 
   useEffect(() => {

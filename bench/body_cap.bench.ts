@@ -2,10 +2,9 @@
 // end, the client stops at its 32 MiB cap and drops what it read. Anchor: the heap after a normal load of the
 // same app, in the same run. Both are read after a forced garbage collection; the peak while loading is
 // sampled too.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser, CDPSession } from 'playwright-core';
-import { launchChromium, phoneContext } from '../e2e/chromium.ts';
+import { launchChromium, phoneContext } from '../src/testing/chromium.ts';
+import { FakeBank } from '../src/testing/fake_bank.ts';
 import { benchOutDir, buildAndServeApp } from './app_build.ts';
 
 const outDir = benchOutDir('body-cap-dist');
@@ -21,43 +20,21 @@ const HEADERS = {
   'Cache-Control': 'no-store',
 };
 
-interface Bank {
-  port: number;
-  /** Bytes written to endless replies so far. */
-  endlessBytes: () => number;
-  close: () => Promise<void>;
-}
-
-async function startBank(mode: { endless: boolean }): Promise<Bank> {
-  const normal = Buffer.from(`{"data": [${Array.from({ length: NORMAL_MODULES }, (_, i) => element(i)).join(', ')}]}`);
-  let written = 0;
-  const server = http.createServer((req, res) => {
-    if (req.url !== '/db') return void res.writeHead(404, HEADERS).end();
-    res.writeHead(200, HEADERS);
-    if (!mode.endless) return void res.end(normal);
-    res.write('{"data": [');
-    let i = 0;
-    const pump = (): void => {
-      // Only as fast as the browser takes it: a reader that kept everything would show it in its heap.
-      for (;;) {
-        if (res.destroyed) return;
-        const batch = Buffer.from(Array.from({ length: 500 }, () => element(i++)).join(', ') + ', ');
-        written += batch.length;
-        if (!res.write(batch)) return void res.once('drain', pump);
-      }
-    };
-    pump();
+/** The bank's /db: a normal index, or one that streams module after module with no end. */
+function script(bank: FakeBank, mode: { endless: boolean }): void {
+  bank.reset();
+  if (!mode.endless) {
+    bank.reply('/db', {
+      body: `{"data": [${Array.from({ length: NORMAL_MODULES }, (_, i) => element(i)).join(', ')}]}`,
+    });
+    return;
+  }
+  let i = 0;
+  // Only as fast as the browser takes it: a reader that kept everything would show it in its heap.
+  bank.reply('/db', {
+    body: '{"data": [',
+    endless: () => Array.from({ length: 500 }, () => element(i++)).join(', ') + ', ',
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    endlessBytes: () => written,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 async function usedHeap(cdp: CDPSession): Promise<number> {
@@ -111,19 +88,21 @@ const median = (values: number[]): number => [...values].sort((a, b) => a - b)[M
 const mib = (bytes: number): string => `${(bytes / MIB).toFixed(1)} MiB`;
 
 export default async function (): Promise<void> {
-  const mode = { endless: false };
-  const bank = await startBank(mode);
+  const bank = new FakeBank({ headers: HEADERS });
+  await bank.listen();
   const app = await buildAndServeApp(outDir, bank.port);
   const browser = await launchChromium();
   try {
     const normal: Sample[] = [];
     const endless: Sample[] = [];
+    let endlessBytes = 0;
     // Interleaved, so both see the same machine load.
     for (let run = 0; run < RUNS; run++) {
-      mode.endless = false;
+      script(bank, { endless: false });
       normal.push(await measure(browser, app.origin, false));
-      mode.endless = true;
+      script(bank, { endless: true });
       endless.push(await measure(browser, app.origin, true));
+      endlessBytes += bank.sentBytes('/db');
     }
     const normalAfter = median(normal.map((s) => s.after));
     const endlessAfter = median(endless.map((s) => s.after));
@@ -131,7 +110,7 @@ export default async function (): Promise<void> {
     console.log(`  normal index of ${NORMAL_MODULES.toLocaleString('en-US')} modules: ${mib(normalAfter)}`);
     console.log(
       `  endless index stopped at the cap: ${mib(endlessAfter)} (peak while loading ${mib(median(endless.map((s) => s.peak)))}, ` +
-        `bank wrote ${mib(bank.endlessBytes() / RUNS)} per load)`,
+        `bank wrote ${mib(endlessBytes / RUNS)} per load)`,
     );
     console.log(`  the page reported: ${endless[0]?.error ?? 'nothing'}`);
     console.log(

@@ -5,7 +5,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchChromium, phoneContext } from '../e2e/chromium.ts';
+import { launchChromium, phoneContext } from '../src/testing/chromium.ts';
 import { benchOutDir, buildAndServeApp, startBenchBank } from './app_build.ts';
 
 const outDir = benchOutDir('bundle-dist');

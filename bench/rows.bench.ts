@@ -3,7 +3,7 @@
 // is the anchor: the big one should cost at most a few times as much and build the same rows.
 import type { Browser } from 'playwright-core';
 import { bytesBody, moduleDocumentFromReply } from '../src/question_bank/node.ts';
-import { launchChromium, phoneContext } from '../e2e/chromium.ts';
+import { launchChromium, phoneContext } from '../src/testing/chromium.ts';
 import { benchOutDir, buildAndServeApp, startDocumentBank, type BenchBank } from './app_build.ts';
 
 const outDir = benchOutDir('rows-dist');

@@ -3,25 +3,22 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { answerSheet, detailPage, openModule, pressBack, questionButton, settle, waitForModules } from './app.ts';
-import { LOOPBACK_ONLY, launchChromium, phoneContext } from './chromium.ts';
+import { LOOPBACK_ONLY, launchChromium, phoneContext } from '../src/testing/chromium.ts';
 import { moduleDocument, moduleIndex } from './documents.ts';
-import { appUrl, bank, harness, resetHarness, startHarness, stopHarness } from './harness.ts';
+import { appUrl, bank, harness } from './harness.ts';
 
 let browser: Browser | undefined;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  await startHarness();
   browser = await launchChromium([LOOPBACK_ONLY]);
 });
 afterEach(async () => {
   await context?.close();
   context = undefined;
-  await resetHarness();
 });
 afterAll(async () => {
   await browser?.close();
-  await stopHarness();
 });
 
 interface Violation {

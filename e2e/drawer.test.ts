@@ -3,10 +3,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { homePage, pressBack, settle, touchDrag, waitForModules } from './app.ts';
 import { isLoopbackHost } from '../config/loopback.ts';
-import { LOOPBACK_ONLY, launchChromium, phoneContext } from './chromium.ts';
+import { LOOPBACK_ONLY, launchChromium, phoneContext } from '../src/testing/chromium.ts';
 import { moduleIndex } from './documents.ts';
 import {
   appUrl,
@@ -15,10 +15,7 @@ import {
   boxOf,
   describeViolations,
   openPhone,
-  resetHarness,
   screenshot,
-  startHarness,
-  stopHarness,
   styleOf,
   withoutTitleBarContrast,
   type Phone,
@@ -29,15 +26,12 @@ import {
 let sealedBrowser: Browser | undefined;
 const sealedContexts = new Set<BrowserContext>();
 
-beforeAll(() => startHarness());
 afterEach(async () => {
   await Promise.all([...sealedContexts].map((context) => context.close()));
   sealedContexts.clear();
-  await resetHarness();
 });
 afterAll(async () => {
   await sealedBrowser?.close();
-  await stopHarness();
 });
 
 /** Like the harness's `openPhone({ open: false })`, in the loopback-only browser. */

@@ -4,18 +4,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type ConsoleMessage, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchChromium, phoneContext } from './chromium.ts';
-import { FakeBank } from './fake_bank.ts';
-import { startStaticServer, type StaticServer } from './static_server.ts';
+import { launchChromium, phoneContext } from '../src/testing/chromium.ts';
+import { FakeBank } from '../src/testing/fake_bank.ts';
+import { startStaticServer, type StaticServer } from '../src/testing/static_server.ts';
 
 /**
  * One browser-test file's world: the fake bank on the port the build was baked with, the build served
- * from a loopback port, and one Chromium.
+ * from a loopback port, and one Chromium. `e2e/setup.ts` starts it before each file's tests, resets it
+ * after each test and stops it after the file, so a test file only uses it:
  *
- *   beforeAll(() => startHarness());
- *   afterEach(() => resetHarness());
- *   afterAll(() => stopHarness());
- *   …
  *   bank().reply('/db', { body: { data: [] } });
  *   const phone = await openPhone();
  */
@@ -24,7 +21,7 @@ const ARTIFACTS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '.
 const SCREENSHOTS_DIR = path.join(ARTIFACTS_DIR, 'screenshots');
 
 export interface Harness {
-  /** Undefined when started with `{ bank: false }` (a test that serves the bank itself). */
+  /** Undefined in a file that called `withoutFakeBank()` (its bank is served by something else). */
   bank: FakeBank | undefined;
   bankPort: number;
   distDir: string;
@@ -64,15 +61,25 @@ export interface PhoneOptions {
 
 let current: Harness | undefined;
 const phones = new Set<Phone>();
+let fakeBankWanted = true;
 
-export async function startHarness(options: { bank?: boolean } = {}): Promise<Harness> {
+/**
+ * For a file whose bank something else serves on the harness's bank port: call it at the top of the file,
+ * and the harness leaves that port free.
+ */
+export function withoutFakeBank(): void {
+  fakeBankWanted = false;
+}
+
+/** For beforeAll, in e2e/setup.ts. */
+export async function startHarness(): Promise<Harness> {
   if (current) throw new Error('startHarness() was called twice without stopHarness()');
   const bankPort = inject('bankPort');
   const distDir = inject('distDir');
   if (!bankPort || !distDir)
     throw new Error('The browser tests need e2e/global_setup.ts (run them with `npm run test:e2e`).');
   let bank: FakeBank | undefined;
-  if (options.bank !== false) {
+  if (fakeBankWanted) {
     bank = new FakeBank();
     await bank.listen(bankPort);
   }
@@ -83,7 +90,7 @@ export async function startHarness(options: { bank?: boolean } = {}): Promise<Ha
 }
 
 export function harness(): Harness {
-  if (!current) throw new Error('Call startHarness() in beforeAll first');
+  if (!current) throw new Error('The harness is not running: run the browser tests with `npm run test:e2e`');
   return current;
 }
 
@@ -132,7 +139,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   return phone;
 }
 
-/** For afterEach: closes every phone and forgets the bank's scripts and records. */
+/** For afterEach, in e2e/setup.ts: closes every phone and forgets the bank's scripts and records. */
 export async function resetHarness(): Promise<void> {
   await Promise.all([...phones].map((phone) => phone.close()));
   current?.bank?.reset();
@@ -141,6 +148,7 @@ export async function resetHarness(): Promise<void> {
 export async function stopHarness(): Promise<void> {
   const stopping = current;
   current = undefined;
+  fakeBankWanted = true;
   if (!stopping) return;
   await Promise.all([...phones].map((phone) => phone.close().catch(() => undefined)));
   await stopping.browser.close();

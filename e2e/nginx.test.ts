@@ -21,8 +21,8 @@ import {
   titleOf,
   waitForModules,
 } from './app.ts';
-import { freeLoopbackPort } from './global_setup.ts';
-import { openPhone, screenshot, startHarness, stopHarness } from './harness.ts';
+import { freeLoopbackPort } from '../src/testing/loopback_port.ts';
+import { harness, openPhone, screenshot, withoutFakeBank } from './harness.ts';
 
 const SAMPLE = fileURLToPath(new URL('../sample-bank', import.meta.url));
 
@@ -93,8 +93,11 @@ async function waitUntilServing(url: string): Promise<void> {
   throw new Error(`nginx did not start serving ${url}:\n${log}`);
 }
 
+// nginx serves the exported sample bank on the port the build asks.
+withoutFakeBank();
+
 beforeAll(async () => {
-  const { bankPort, distDir } = await startHarness({ bank: false });
+  const { bankPort, distDir } = harness();
   work = await mkdtemp(join(tmpdir(), 'nginx-'));
   const site = join(work, 'site');
   await exportBank({ dir: SAMPLE, out: site, listen: `127.0.0.1:${bankPort}` });
@@ -146,7 +149,6 @@ afterAll(async () => {
     child.kill('SIGQUIT');
     await exited;
   }
-  await stopHarness();
   if (work !== '') await rm(work, { recursive: true, force: true });
 });
 

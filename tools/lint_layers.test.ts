@@ -101,7 +101,7 @@ describe('lint holds the layers', () => {
     // Test helpers and Node code stay out of the app.
     {
       file: 'src/ui/fixture.ts',
-      code: "export * from '../testing/test_server.ts';",
+      code: "export * from '../testing/fake_bank.ts';",
       message: 'src/testing holds test-only helpers: app code never imports it.',
     },
     {

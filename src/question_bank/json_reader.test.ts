@@ -89,10 +89,15 @@ describe('readJson: objects', () => {
     ]);
   });
 
-  it('treats "__proto__" as an ordinary member name', () => {
-    const value = readJson('{"__proto__": {"x": 1}}') as Map<string, JsonValue>;
-    expect(value.get('__proto__')).toEqual(new Map([['x', 1n]]));
-    expect(({} as { x?: unknown }).x).toBeUndefined();
+  it('treats "__proto__" and "constructor" as ordinary member names', () => {
+    // Members gathered on a plain object would lose "__proto__" to the object's prototype.
+    const value = readJson('{"__proto__": {"x": 1}, "constructor": 2}') as Map<string, JsonValue>;
+    expect([...value]).toEqual([
+      ['__proto__', new Map([['x', 1n]])],
+      ['constructor', 2n],
+    ]);
+    expect(Object.getPrototypeOf(value)).toBe(Map.prototype);
+    expect(Object.getPrototypeOf(value.get('__proto__'))).toBe(Map.prototype);
   });
 });
 

@@ -2,7 +2,6 @@
 // then walked in Chromium, framed, and updated to a second build copied into the same folder.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -27,7 +26,7 @@ import { LOOPBACK_ONLY, launchChromium, phoneContext } from './chromium.ts';
 import { moduleDocument, moduleIndex } from './documents.ts';
 import { buildAppInto, freeLoopbackPort } from './global_setup.ts';
 import { bank, harness, resetHarness, screenshot, startHarness, stopHarness } from './harness.ts';
-import { startNginx, type Nginx } from './nginx.ts';
+import { rawGet as nginxGet, startNginx, type Nginx } from './nginx.ts';
 import { startStaticServer } from './static_server.ts';
 
 let work = '';
@@ -66,20 +65,7 @@ afterAll(async () => {
   if (work !== '') await rm(work, { recursive: true, force: true });
 });
 
-/** One GET with exactly these headers; the body as it came on the wire (no decoding). */
-function rawGet(urlPath: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-    const req = request(`${origin}${urlPath}`, { headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
-    req.setTimeout(10_000, () => req.destroy(new Error(`GET ${urlPath} timed out`)));
-    req.on('error', reject);
-    req.end();
-  });
-}
+const rawGet = (path: string, headers: Record<string, string> = {}) => nginxGet(`${origin}${path}`, headers);
 
 const GZIP = { 'Accept-Encoding': 'gzip, deflate, br' };
 

@@ -2,6 +2,7 @@
 // user switch), every path of its own inside a temporary folder, serving the server blocks it is given.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -88,4 +89,23 @@ async function waitUntilServing(child: ChildProcess, url: string, work: string):
   }
   const log = await readFile(join(work, 'error.log'), 'utf8').catch(() => '');
   throw new Error(`nginx did not start serving ${url}:\n${log}`);
+}
+
+/**
+ * One GET of `url` with exactly these headers, on a connection of its own; the body as it came on the wire
+ * (no decoding).
+ * @example const reply = await rawGet(`${origin}/sw.js`, { 'Accept-Encoding': 'gzip' });
+ */
+export function rawGet(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const req = request(url, { headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.setTimeout(10_000, () => req.destroy(new Error(`GET ${url} timed out`)));
+    req.on('error', reject);
+    req.end();
+  });
 }

@@ -39,7 +39,8 @@ export async function main(argv: readonly string[]): Promise<number> {
       terminalLines(
         `Wrote ${written.conf}: nginx serves ${written.dist} on ${written.listen}.\n` +
           'Include it in the http { } block of nginx.conf, then run: nginx -t && nginx -s reload\n' +
-          'Build again into the same folder to publish a new version; run host again only when the folder or port changes.\n',
+          'Publish a new version by copying its build into that folder; run host again (and reload nginx) when the folder,\n' +
+          "the port or the page's Content-Security-Policy changes (a build for another bank): the header carries a copy of it.\n",
       ),
     );
     return 0;

@@ -322,5 +322,5 @@ describe('the app served by that nginx', () => {
     await waitForModules(page);
     expect(await page.evaluate<unknown[]>('window.__violations')).toEqual([]);
     expect(problems).toEqual([]);
-  });
+  }, 180_000); // a whole second build runs inside it
 });

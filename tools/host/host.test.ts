@@ -80,6 +80,13 @@ describe('host', () => {
     expect(await readFile(join(parent, 'app.conf'), 'utf8')).toContain(`root ${dist};`);
   });
 
+  it("serves a build folder reached through a link under the link's name, so a deploy can swap the link", async () => {
+    const { parent, dist, conf } = await site();
+    await symlink(dist, join(parent, 'current'));
+    await writeHostConf({ dist: join(parent, 'current'), conf });
+    expect(await readFile(conf, 'utf8')).toContain(`root ${join(parent, 'current')};`);
+  });
+
   it.each<[string, (conf: string, parent: string) => Promise<unknown>, RegExp]>([
     [
       'a file of someone else',

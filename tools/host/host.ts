@@ -1,7 +1,7 @@
 // Writes the nginx server block for a build of the app. The file carries the SHA-256 of its own text on its
 // second line: a later run replaces it only when it finds it exactly as it was written, so neither a file of
 // someone else's nor lines added by hand are lost.
-import { lstat, mkdir } from 'node:fs/promises';
+import { lstat, mkdir, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { listenValue, nginxPath, NginxValueError } from '../nginx/values.ts';
 import { sha256Hex, writeAtomically } from '../nginx/written_file.ts';
@@ -82,7 +82,8 @@ export async function writeHostConf(options: HostOptions): Promise<{ dist: strin
       `${conf} is inside the build folder ${dist}: the next build empties that folder, so write the server block elsewhere (e.g. /etc/nginx/sites-enabled/)`,
     );
 
-  const info = await lstat(dist).catch(() => undefined);
+  // Followed if it is a link, as nginx follows it: a deploy may swap a link between build folders.
+  const info = await stat(dist).catch(() => undefined);
   if (info === undefined || !info.isDirectory())
     usage(`${dist} is not a folder: give the build folder that npm run build wrote (dist/)`);
   const page = await readRegularFile(join(dist, 'index.html'), MAX_PAGE_BYTES);

@@ -106,7 +106,10 @@ export default async function (): Promise<void> {
   const aheadJs = ahead.filter((s) => s.kind === 'js').reduce((sum, s) => sum + s.gzip, 0);
   console.log(`  JS gzip fetched ahead: ${kb(aheadJs)}; all JS of the visit: ${kb(js + aheadJs)}`);
 
-  const assets = readdirSync(path.join(outDir, 'assets')).map((f) => `assets/${f}`);
+  // The build's .gz copies are other codings of the same files, not files of their own.
+  const assets = readdirSync(path.join(outDir, 'assets'))
+    .filter((f) => !f.endsWith('.gz'))
+    .map((f) => `assets/${f}`);
   const drawer = assets.filter((f) => /^assets\/(fa-brands-400|drawer_img)[-.]/.test(f)).map(sizeOf);
   const drawerLine = drawer
     .map((d) => `${d.file} ${kb(d.raw)}${requested.includes(d.file) ? '' : ' (not fetched before the list shows)'}`)

@@ -5,8 +5,8 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchChromium, phoneContext } from '../e2e/chromium.ts';
-import { benchOutDir, buildAndServeApp, startBenchBank } from './app_build.ts';
+import { launchChromium } from '../e2e/chromium.ts';
+import { benchOutDir, buildAndServeApp, openFirstVisit, startBenchBank } from './app_build.ts';
 
 const outDir = benchOutDir('bundle-dist');
 const GOAL_ALL = 250_000;
@@ -45,19 +45,7 @@ export default async function (): Promise<void> {
   let requested: string[];
   let later: string[];
   try {
-    // The offline worker fetches the whole shell once the page is idle: that is not the first screen's cost.
-    const context = await browser.newContext({ ...phoneContext(), serviceWorkers: 'block' });
-    const page = await context.newPage();
-    // The moment the first module row is in the document, by the page's own clock.
-    await page.addInitScript(`new MutationObserver((_, observer) => {
-      if (!document.querySelector('[data-testid="module-row"]')) return;
-      window.listShownAt = performance.now();
-      observer.disconnect();
-    }).observe(document, { childList: true, subtree: true });`);
-    await page.goto(app.origin);
-    await page.getByTestId('module-row').first().waitFor();
-    await page.evaluate('document.fonts.ready.then(() => undefined)');
-    await page.waitForLoadState('networkidle');
+    const page = await openFirstVisit(browser, app.origin);
     const [before, after] = (await page.evaluate(`(() => {
       const shown = window.listShownAt;
       const entries = performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname, e.startTime]);

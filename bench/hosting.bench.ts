@@ -8,11 +8,11 @@ import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { TEXT_FILE } from '../config/gzip_copies.ts';
-import { launchChromium, phoneContext } from '../e2e/chromium.ts';
+import { launchChromium } from '../e2e/chromium.ts';
 import { freeLoopbackPort } from '../e2e/global_setup.ts';
 import { startNginx } from '../e2e/nginx.ts';
 import { writeHostConf } from '../tools/host/host.ts';
-import { benchOutDir, buildApp, startBenchBank } from './app_build.ts';
+import { benchOutDir, buildApp, openFirstVisit, startBenchBank } from './app_build.ts';
 
 const outDir = benchOutDir('hosting-dist');
 const confDir = benchOutDir('hosting-nginx');
@@ -59,17 +59,7 @@ export default async function (): Promise<void> {
   let shownAt: number;
   let second: Fetched[];
   try {
-    const context = await browser.newContext({ ...phoneContext(), serviceWorkers: 'block' });
-    const page = await context.newPage();
-    await page.addInitScript(`new MutationObserver((_, observer) => {
-      if (!document.querySelector('[data-testid="module-row"]')) return;
-      window.listShownAt = performance.now();
-      observer.disconnect();
-    }).observe(document, { childList: true, subtree: true });`);
-    await page.goto(`${origin}/`);
-    await page.getByTestId('module-row').first().waitFor();
-    await page.evaluate('document.fonts.ready.then(() => undefined)');
-    await page.waitForLoadState('networkidle');
+    const page = await openFirstVisit(browser, `${origin}/`);
     first = await page.evaluate<Fetched[]>(FETCHED);
     shownAt = await page.evaluate<number>('window.listShownAt');
     // The next start: a new navigation in the same browser, its cache as the first visit left it.

@@ -1,7 +1,9 @@
 // Builds the production app for one benchmark, pointed at that benchmark's loopback bank, and serves it.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
+import { phoneContext } from '../src/testing/chromium.ts';
 import { FakeBank } from '../src/testing/fake_bank.ts';
 import { startStaticServer, type StaticServer, type StaticServerOptions } from '../src/testing/static_server.ts';
 
@@ -63,4 +65,25 @@ export async function startDocumentBank(
   bank.reply('/db', { body: { data: moduleIds.map((id) => ({ moduleName: id, id })) } });
   for (const [path, body] of documents) bank.reply(path, { body });
   return bank;
+}
+
+/**
+ * A first visit of a phone to the app at `url`, until the module list is drawn in its fonts and the network is
+ * idle; `window.listShownAt` holds when the first row came into the document, by the page's own clock.
+ * @example const page = await openFirstVisit(browser, app.origin); await page.evaluate('window.listShownAt')
+ */
+export async function openFirstVisit(browser: Browser, url: string): Promise<Page> {
+  // The offline worker fetches the whole shell once the page is idle: that is not the first screen's cost.
+  const context = await browser.newContext({ ...phoneContext(), serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.addInitScript(`new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-testid="module-row"]')) return;
+    window.listShownAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });`);
+  await page.goto(url);
+  await page.getByTestId('module-row').first().waitFor();
+  await page.evaluate('document.fonts.ready.then(() => undefined)');
+  await page.waitForLoadState('networkidle');
+  return page;
 }

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { EdgeSwipe } from '../ui/edge_swipe.ts';
 import './edge_swipe_area.css';
 
@@ -22,6 +22,18 @@ interface Finger {
  */
 export function EdgeSwipeArea({ swipe, onStart }: { swipe: EdgeSwipe; onStart: () => void }) {
   const finger = useRef<Finger | null>(null);
+  const strip = useRef<HTMLDivElement>(null);
+  // Once the finger goes sideways it is the drawer's: the browser must not also read it as a fling
+  // it cannot scroll, or it swallows the next tap (on an entry) as the one that stops the fling.
+  useEffect(() => {
+    const element = strip.current;
+    if (!element) return;
+    const onTouchMove = (event: TouchEvent) => {
+      if (finger.current?.going && event.cancelable) event.preventDefault();
+    };
+    element.addEventListener('touchmove', onTouchMove, { passive: false });
+    return () => element.removeEventListener('touchmove', onTouchMove);
+  }, []);
   const lift = (cancelled: boolean) => {
     if (finger.current?.going) {
       // A cancelled finger goes back to where it came down: the drawer slides away again.
@@ -32,6 +44,7 @@ export function EdgeSwipeArea({ swipe, onStart }: { swipe: EdgeSwipe; onStart: (
   };
   return (
     <div
+      ref={strip}
       className="qm-edge-swipe"
       aria-hidden="true"
       onPointerDown={(event) => {

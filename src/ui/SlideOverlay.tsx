@@ -199,11 +199,18 @@ export function SlideOverlay(props: SlideOverlayProps) {
       modal.current = false;
       if (openRef.current) callbacks.current.onClose();
     };
+    // A finger that drags the panel is ours alone: without this, the browser would still read the
+    // drag as a fling it cannot scroll, and swallow the next tap as the one that stops the fling.
+    const onTouchMove = (event: TouchEvent) => {
+      if (drag.current?.dragging && event.cancelable) event.preventDefault();
+    };
     dialog.addEventListener('cancel', onCancel);
     dialog.addEventListener('close', onClosed);
+    dialog.addEventListener('touchmove', onTouchMove, { passive: false });
     return () => {
       dialog.removeEventListener('cancel', onCancel);
       dialog.removeEventListener('close', onClosed);
+      dialog.removeEventListener('touchmove', onTouchMove);
     };
   }, [present]);
 

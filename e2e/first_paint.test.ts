@@ -46,6 +46,24 @@ describe('the first frame', () => {
     }
   });
 
+  it('paints with every script, style sheet and font held back: nothing the page asks for blocks it', async () => {
+    const held = harness().app.hold(/^\/(assets\/|sw\.js|workbox)/);
+    const { page } = await openPhone({ open: false });
+    await page.goto(appUrl(), { waitUntil: 'commit' });
+    await held.arrived;
+    await expect
+      .poll(() => page.evaluate<number>(`performance.getEntriesByName('first-contentful-paint').length`))
+      .toBe(1);
+    expect(await titleOf(homePage(page)).textContent()).toBe('Quillmarsh Exam Helper');
+    // The title bar is drawn in its own colours: the first screen's rules are in the page itself.
+    expect(
+      await homePage(page)
+        .locator('header')
+        .evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(76, 175, 80)');
+    held.release();
+  });
+
   it('is replaced by the app, leaving one title bar, one indicator and no style elements in the page body', async () => {
     const held = bank().hold('/db');
     const { page, errors } = await openPhone();

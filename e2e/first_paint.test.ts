@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { homePage, indicatorOf, settle, titleOf, waitForModules } from './app.ts';
 import { phoneContext } from './chromium.ts';
 import { moduleIndex } from './documents.ts';
-import { appUrl, bank, harness, openPhone, resetHarness, startHarness, stopHarness } from './harness.ts';
+import { appUrl, bank, harness, openPhone, resetHarness, startHarness, stopHarness, styleOf } from './harness.ts';
 
 beforeAll(() => startHarness());
 afterEach(() => resetHarness());
@@ -56,11 +56,9 @@ describe('the first frame', () => {
       .toBe(1);
     expect(await titleOf(homePage(page)).textContent()).toBe('Quillmarsh Exam Helper');
     // The title bar is drawn in its own colours: the first screen's rules are in the page itself.
-    expect(
-      await homePage(page)
-        .locator('header')
-        .evaluate((el) => getComputedStyle(el).backgroundColor),
-    ).toBe('rgb(76, 175, 80)');
+    expect(await styleOf(homePage(page).locator('header'), ['background-color'])).toEqual({
+      'background-color': 'rgb(76, 175, 80)',
+    });
     held.release();
   });
 

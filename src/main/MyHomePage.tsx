@@ -41,13 +41,31 @@ export function MyHomePage({ title }: MyHomePageProps) {
   // What the next taps need is fetched once the list is up and the page is idle, never while the
   // first screen still waits for its own load.
   const listed = !state.isLoading;
+  // The list's rows come a frame or two after the list itself (once it knows its size), so each
+  // step waits for a painted frame and an idle moment in which rows are up; one part per step, so
+  // no two of them add up to a long frame.
+  const rowCount = state.modules.length;
   useEffect(() => {
     if (!listed) return;
-    return preloadWhenIdle(() => {
-      void loadDetailScreen().then((screen) => screen.preloadQuestionRowFont());
-      void loadHomeDrawer().then(() => setDrawerWanted(true));
-    });
-  }, [listed]);
+    let cancel = () => {};
+    const steps = [
+      () => void loadDetailScreen().then((screen) => screen.preloadQuestionRowFont()),
+      () => void loadHomeDrawer().then(() => setDrawerWanted(true)),
+    ];
+    let waits = 0;
+    let rowsPainted = false;
+    const next = () => {
+      cancel = preloadWhenIdle(() => {
+        // Rows seen at one idle moment have been painted by the next (two frames later).
+        const go = rowsPainted || ++waits > 10;
+        rowsPainted = rowCount === 0 || bodyRef.current?.querySelector('[data-index]') != null;
+        if (go) steps.shift()?.();
+        if (steps.length > 0) next();
+      });
+    };
+    next();
+    return () => cancel();
+  }, [listed, rowCount]);
 
   const refresh = () => {
     setState((current) => ({ ...current, isLoading: true }));

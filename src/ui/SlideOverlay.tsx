@@ -17,6 +17,8 @@ const HYSTERESIS = 0.52;
 const MIN_FLING_VELOCITY = 450;
 /** A finger that moved less than this (px) has not chosen a direction yet. */
 const SLOP = 3;
+/** A finger still for this long (ms) before it lifts has no speed left. */
+const REST_MS = 100;
 /** Share of the old speed kept at each move: the speed of the last few moves, not of one. */
 const KEEP = 0.4;
 
@@ -254,6 +256,8 @@ export function SlideOverlay(props: SlideOverlayProps) {
     const p = parts();
     if (!p) return;
     const size = sizeOf(p.panel);
+    // A finger that rested before it lifted flings nothing.
+    if (event.timeStamp - d.time > REST_MS) d.velocity = 0;
     if (!cancelled && (d.velocity > MIN_FLING_VELOCITY || hidden.current / size > HYSTERESIS))
       callbacks.current.onClose();
     else slide(true);

@@ -141,6 +141,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
 
 /** For afterEach, in e2e/setup.ts: closes every phone and forgets the bank's scripts and records. */
 export async function resetHarness(): Promise<void> {
+  current?.app.releaseAll();
   await Promise.all([...phones].map((phone) => phone.close()));
   current?.bank?.reset();
 }
@@ -224,10 +225,7 @@ export async function withoutTitleBarContrast(
         /#4caf50/i.test(node.summary) &&
         (await page
           .locator('html')
-          .evaluate(
-            (root, css: string) => root.ownerDocument.querySelector(css)?.closest('header, .MuiAppBar-root') != null,
-            selector,
-          ));
+          .evaluate((root, css: string) => root.ownerDocument.querySelector(css)?.closest('header') != null, selector));
       if (!onTitleBar) nodes.push(node);
     }
     if (nodes.length > 0) kept.push({ ...violation, nodes });

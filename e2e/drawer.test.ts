@@ -429,35 +429,36 @@ describe('the entries', () => {
 });
 
 describe('failed launches', () => {
-  it('leaves "Could not launch" and the link in the log when the pop-up is blocked, and changes nothing', async () => {
-    const { page, pageErrors, errors } = await openHome(BLOCKED_POPUP);
+  // Each is one tap on a broken opener: one blank tab asked for, exactly its one error in the log, and the
+  // screen as it was.
+  it.each([
+    {
+      entry: 'Join Group',
+      when: 'the pop-up is blocked',
+      opener: BLOCKED_POPUP,
+      error: `Error: Could not launch ${GROUP_URL}`,
+    },
+    {
+      entry: 'Ask from Community',
+      when: 'the opener throws',
+      opener: THROWING_OPENER,
+      error: 'Error: The opener fell over',
+    },
+    {
+      entry: 'Rate Us',
+      when: 'the pop-up is blocked',
+      opener: BLOCKED_POPUP,
+      error: `StoreListingError: Could not open the store listing ${STORE_URL}`,
+    },
+  ])('$entry, when $when: its one error in the log, and nothing changed', async ({ entry: name, opener, error }) => {
+    const { page, errors } = await openHome(opener);
     await openByMenu(page);
     const before = await screenState(page);
-    await entry(page, 'Join Group').tap();
-    await expect.poll(() => pageErrors.length).toBe(1);
-    expect(errors()).toEqual([`Error: Could not launch ${GROUP_URL}`]);
-    expect(await page.evaluate<unknown>('window.__opens')).toEqual([['about:blank', '_blank']]);
-    expect(await screenState(page)).toEqual(before);
-  });
-
-  it("leaves the opener's own error, unchanged, when it throws", async () => {
-    const { page, errors } = await openHome(THROWING_OPENER);
-    await openByMenu(page);
-    const before = await screenState(page);
-    await entry(page, 'Ask from Community').tap();
-    await expect.poll(() => errors().length).toBe(1);
-    expect(errors()).toEqual(['Error: The opener fell over']);
-    expect(await screenState(page)).toEqual(before);
-  });
-
-  it('"Rate Us" with a failing launcher leaves exactly one error and changes nothing', async () => {
-    const { page, errors } = await openHome(BLOCKED_POPUP);
-    await openByMenu(page);
-    const before = await screenState(page);
-    await entry(page, 'Rate Us').tap();
+    await entry(page, name).tap();
     await expect.poll(() => errors().length).toBe(1);
     await settle(page);
-    expect(errors()).toEqual([`StoreListingError: Could not open the store listing ${STORE_URL}`]);
+    expect(errors()).toEqual([error]);
+    expect(await page.evaluate<unknown>('window.__opens')).toEqual([['about:blank', '_blank']]);
     expect(await screenState(page)).toEqual(before);
   });
 });
@@ -488,8 +489,21 @@ describe('looks and accessibility', () => {
   it('is captured open at the phone viewport', async () => {
     const { page } = await openHome();
     await openByMenu(page);
-    const file = await screenshot(page, 'drawer-open');
-    const shot = PNG.sync.read(readFileSync(file));
-    expect(shot.width).toBeGreaterThan(0);
+    const shot = PNG.sync.read(readFileSync(await screenshot(page, 'drawer-open')));
+    const scale = await page.evaluate<number>('devicePixelRatio');
+    const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+    expect([shot.width, shot.height]).toEqual([
+      Math.round(viewport.width * scale),
+      Math.round(viewport.height * scale),
+    ]);
+    // Open in the picture: the drawer's white below its entries, and the barrier's half black beside it.
+    const rgb = (x: number, y: number): number[] => {
+      const i = (Math.round(y * scale) * shot.width + Math.round(x * scale)) * 4;
+      return [...shot.data.subarray(i, i + 3)];
+    };
+    const drawer = await boxOf(drawerOf(page));
+    expect(rgb(drawer.x + drawer.width / 2, drawer.y + drawer.height - 20)).toEqual([255, 255, 255]);
+    const besideIt = rgb((right(drawer) + viewport.width) / 2, viewport.height - 100);
+    expect(Math.max(...besideIt), String(besideIt)).toBeLessThanOrEqual(128);
   });
 });

@@ -1,4 +1,4 @@
-import { QuestionBankError } from './errors.ts';
+import { QuestionBankError, TooManyValuesError } from './errors.ts';
 import type { JsonValue } from './json_value.ts';
 import { LineCounter, type TextPosition } from './line_counter.ts';
 
@@ -100,6 +100,10 @@ const MORE = Symbol('more text needed');
  */
 export class JsonTextReader {
   private readonly request: string | undefined;
+  private readonly maxValues: number;
+  private readonly bytesPerValue: number;
+  /** Values begun so far, containers and member values included. */
+  private values = 0;
   private text = '';
   private length = 0;
   private pos = 0;
@@ -128,8 +132,14 @@ export class JsonTextReader {
   // Code units of the string being read slowly; grows as needed and lives as long as this reader.
   private units: Uint16Array = new Uint16Array(256);
 
-  constructor(request?: string) {
+  /**
+   * `budget`: the most values the text may hold, and the bytes of the size cap each stands for (for the
+   * message); past it the reader throws a `TooManyValuesError`. No budget when left out.
+   */
+  constructor(request?: string, budget?: { readonly values: number; readonly bytesPerValue: number }) {
     this.request = request;
+    this.maxValues = budget?.values ?? Infinity;
+    this.bytesPerValue = budget?.bytesPerValue ?? 0;
   }
 
   /**
@@ -209,8 +219,10 @@ export class JsonTextReader {
     let expecting = this.expecting;
     let value = this.value;
     let state = this.state;
+    let values = this.values;
     // On a token that runs past the text so far, keep where the reader stands for the next piece.
     const suspend = (): void => {
+      this.values = values;
       this.depth = depth;
       this.expecting = expecting;
       this.value = value;
@@ -224,6 +236,7 @@ export class JsonTextReader {
           c = this.skipWhitespace();
           const at = this.pos;
           if (c === -1 && !this.final) return suspend();
+          if (++values > this.maxValues) throw new TooManyValuesError(this.maxValues, this.bytesPerValue, this.request);
           if (c === QUOTE) {
             const text = this.readString(at + 1, '');
             if (text === MORE) {
@@ -241,11 +254,12 @@ export class JsonTextReader {
             continue;
           } else if ((c >= DIGIT_0 && c <= DIGIT_9) || c === MINUS) {
             const number = this.readNumber();
-            if (number === MORE) return suspend();
+            // Counted again when the number is taken up whole with the next piece.
+            if (number === MORE) return (values--, suspend());
             value = number;
           } else if ((c === 0x74 || c === 0x66 || c === 0x6e) && at + 5 > this.length && !this.final) {
             // "true", "false", "null": wait until the word is whole, or cannot be.
-            return suspend();
+            return (values--, suspend());
           } else if (c === 0x74 && this.text.startsWith('true', at)) {
             this.pos = at + 4;
             value = true;

@@ -1,31 +1,12 @@
-// What check learns of each reply on its way through to the client, without holding the body: the headers a
-// browser would act on, how many bytes came, and enough about the bytes beyond ASCII to explain a charset.
+// A transport that records what check learns of each reply on its way through to the client, without holding
+// the body: the headers a browser would act on, how many bytes came, and enough about the bytes beyond ASCII
+// to explain a charset.
 import type { HttpReply, HttpTransport } from '../../src/question_bank/node.ts';
 import { redactCredentials } from './check_options.ts';
 import { shortText } from './terminal_text.ts';
 
 /** Enough of a body's bytes beyond ASCII to show what a wrong charset does to them. */
 const SAMPLE_BYTES = 12;
-
-/**
- * Bytes of --max-body per JSON value check lets the client build. A value costs the reader some 30 to 60 bytes
- * of memory however short its text ("0," is two bytes), so a body of a million tiny values, or of nesting
- * millions deep, would take check far past its cap; at one value per 32 bytes the values stay within about
- * twice the cap. A real document has one value per 10 to 100 bytes of text only for modules of a million
- * questions; raising --max-body raises the budget with it.
- */
-export const BYTES_PER_VALUE = 32;
-
-/** The body holds more JSON values than check lets the client build (see BYTES_PER_VALUE). */
-class TooManyValuesError extends Error {
-  override name = 'TooManyValuesError';
-
-  constructor(budget: number, url: string) {
-    super(
-      `The reply holds more than ${budget} JSON values (one per ${BYTES_PER_VALUE} bytes of --max-body): check stops reading it to keep its memory bounded; give a larger --max-body to read it whole (GET ${url})`,
-    );
-  }
-}
 
 /** The headers and byte counts of one reply, as `check --json` reports them. */
 export interface ReplyFacts {
@@ -52,29 +33,29 @@ export interface BodyFacts {
   readonly wellFormedUtf8: boolean;
 }
 
-export interface SeenReply {
+export interface RecordedReply {
   readonly facts: ReplyFacts;
   readonly body: BodyFacts;
   readonly complete: boolean;
 }
 
 /**
- * A transport that passes every reply through unchanged and keeps what it saw of each (redirects included).
- * @example const watch = watched(transport); await fetchModuleIndex({ transport: watch.transport }); watch.seen()
+ * A transport that passes every reply through unchanged and records what it saw of each (redirects included).
+ * @example const recording = recordingTransport(transport); await fetchModuleIndex({ transport: recording.transport }); recording.replies()
  */
-export function watched(
-  base: HttpTransport,
-  valueBudget = Infinity,
-): { transport: HttpTransport; seen: () => readonly SeenReply[] } {
-  const seen: (() => SeenReply)[] = [];
+export function recordingTransport(base: HttpTransport): {
+  transport: HttpTransport;
+  replies: () => readonly RecordedReply[];
+} {
+  const replies: (() => RecordedReply)[] = [];
   return {
     transport: async (url) => {
       const reply = await base(url);
-      const body = new BodyWatch(valueBudget, url);
-      seen.push(() => ({ facts: factsOf(url, reply, body.bytes), body: body.facts(), complete: body.complete }));
+      const body = new BodyRecord();
+      replies.push(() => ({ facts: factsOf(url, reply, body.bytes), body: body.facts(), complete: body.complete }));
       return { status: reply.status, headers: reply.headers, body: body.through(reply.body) };
     },
-    seen: () => seen.map((s) => s()),
+    replies: () => replies.map((r) => r()),
   };
 }
 
@@ -93,20 +74,9 @@ function factsOf(url: string, reply: HttpReply, bodyBytes: number): ReplyFacts {
   };
 }
 
-class BodyWatch {
+class BodyRecord {
   bytes = 0;
   complete = false;
-  // A count of "[", "{" and "," outside strings: one less than the values, near enough for a budget.
-  private values = 0;
-  private inString = false;
-  private escaped = false;
-  private readonly valueBudget: number;
-  private readonly url: string;
-
-  constructor(valueBudget: number, url: string) {
-    this.valueBudget = valueBudget;
-    this.url = url;
-  }
   private firstHighByte = -1;
   private sample = new Uint8Array(0);
   private readonly utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -114,7 +84,7 @@ class BodyWatch {
 
   through(body: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array> {
     return {
-      [Symbol.asyncIterator]: async function* (this: BodyWatch) {
+      [Symbol.asyncIterator]: async function* (this: BodyRecord) {
         for await (const chunk of body) {
           this.see(chunk);
           yield chunk;
@@ -129,7 +99,6 @@ class BodyWatch {
   }
 
   private see(chunk: Uint8Array): void {
-    if (this.valueBudget !== Infinity) this.countValues(chunk);
     const at = this.bytes;
     this.bytes += chunk.length;
     if (this.sample.length < SAMPLE_BYTES) {
@@ -154,23 +123,6 @@ class BodyWatch {
         this.utf8Ok = false;
       }
     }
-  }
-
-  private countValues(chunk: Uint8Array): void {
-    let { values, inString, escaped } = this;
-    for (let i = 0; i < chunk.length; i++) {
-      const c = chunk[i] as number;
-      if (inString) {
-        if (escaped) escaped = false;
-        else if (c === 0x5c /* \ */) escaped = true;
-        else if (c === 0x22 /* " */) inString = false;
-      } else if (c === 0x22 /* " */) inString = true;
-      else if (c === 0x2c /* , */ || c === 0x5b /* [ */ || c === 0x7b /* { */) values++;
-    }
-    this.values = values;
-    this.inString = inString;
-    this.escaped = escaped;
-    if (values > this.valueBudget) throw new TooManyValuesError(this.valueBudget, this.url);
   }
 
   private finish(): void {

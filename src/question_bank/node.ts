@@ -9,3 +9,6 @@ export { createNodeTransport, type NodeTransportOptions } from './node_transport
 
 /** The whole-body decoders on their own, for the benchmarks that weigh them against `TextDecoder`. */
 export { decodeLatin1, decodeUtf8 } from './decode.ts';
+
+/** A module document's load with its 200 reply read elsewhere (check reads on worker threads). */
+export { fetchModuleDocumentReadBy } from './load.ts';

@@ -6,14 +6,15 @@ import {
   createNodeTransport,
   describeJsonValue,
   displayText,
-  fetchModuleDocument,
+  fetchModuleDocumentReadBy,
   fetchModuleIndex,
   isJsonObject,
   type HttpTransport,
   type JsonValue,
 } from '../../src/question_bank/node.ts';
 import { CHECK_MAX_BODY_BYTES, DEFAULT_ORIGIN, DEFAULT_TIMEOUT_MS, redactCredentials } from './check_options.ts';
-import { indexWarnings, questionWarnings, replyWarnings, type CheckWarning } from './check_warnings.ts';
+import { indexWarnings, replyWarnings, type CheckWarning } from './check_warnings.ts';
+import { summedDocumentOnAWorker } from './check_read_pool.ts';
 import { shortText } from './terminal_text.ts';
 import { corsProblem, recordingTransport, type RecordedReply, type ReplyFacts } from './recording_transport.ts';
 
@@ -154,13 +155,18 @@ export async function checkBank(options: CheckOptions): Promise<CheckReport> {
       result,
       reply,
       warnings: found,
-    } = await load(where, (transport) => fetchModuleDocument(idText, { transport, baseUrl, maxBodyBytes }));
+    } = await load(where, (transport) =>
+      // Read, decoded and checked on a worker thread, so that this thread only moves bytes.
+      fetchModuleDocumentReadBy(idText, { transport, baseUrl, maxBodyBytes }, (reply, request) =>
+        summedDocumentOnAWorker(reply, request, maxBodyBytes, where),
+      ),
+    );
     let moduleOutcome: CheckOutcome;
     if (!result.ok) moduleOutcome = { kind: 'failed', message: result.message };
     else if (!result.value.accepted) moduleOutcome = { kind: 'not-accepted', status: result.value.status };
     else {
-      moduleOutcome = { kind: 'accepted', count: result.value.value.questions.length };
-      found.push(...questionWarnings(where, result.value.value.questions));
+      moduleOutcome = { kind: 'accepted', count: result.value.value.count };
+      found.push(...result.value.value.warnings);
     }
     documentWarnings[position] = found;
     return { position, idText, name, outcome: moduleOutcome, ...(reply === undefined ? {} : { reply }) };

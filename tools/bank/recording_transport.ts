@@ -1,6 +1,7 @@
 // A transport that records what check learns of each reply on its way through to the client, without holding
 // the body: the headers a browser would act on, how many bytes came, and enough about the bytes beyond ASCII
 // to explain a charset.
+import { isAscii, isUtf8 } from 'node:buffer';
 import type { HttpReply, HttpTransport } from '../../src/question_bank/node.ts';
 import { redactCredentials } from './check_options.ts';
 import { shortText } from './terminal_text.ts';
@@ -78,9 +79,10 @@ class BodyRecord {
   bytes = 0;
   complete = false;
   private firstHighByte = -1;
-  private sample = new Uint8Array(0);
-  private readonly utf8 = new TextDecoder('utf-8', { fatal: true });
+  private sample: Uint8Array = new Uint8Array(0);
   private utf8Ok = true;
+  /** The start of a UTF-8 sequence that the bytes so far cut off: checked with the next chunk. */
+  private utf8Tail = new Uint8Array(0);
 
   through(body: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array> {
     return {
@@ -98,43 +100,54 @@ class BodyRecord {
     return { firstHighByte: this.firstHighByte, sample: this.sample, wellFormedUtf8: this.complete && this.utf8Ok };
   }
 
+  // The platform's isAscii and isUtf8 check bytes in place, many times faster than a loop or a decoder that
+  // makes text: this runs on check's own thread for every byte of every body.
   private see(chunk: Uint8Array): void {
     const at = this.bytes;
     this.bytes += chunk.length;
-    if (this.sample.length < SAMPLE_BYTES) {
-      if (this.firstHighByte < 0) {
-        const i = chunk.findIndex((b) => b >= 0x80);
-        if (i >= 0) {
-          this.firstHighByte = at + i;
-          this.sample = chunk.slice(i, i + SAMPLE_BYTES);
-        }
-      } else {
-        const more = chunk.subarray(0, SAMPLE_BYTES - this.sample.length);
-        const joined = new Uint8Array(this.sample.length + more.length);
-        joined.set(this.sample);
-        joined.set(more, this.sample.length);
-        this.sample = joined;
-      }
+    if (this.firstHighByte < 0) {
+      if (isAscii(chunk)) return;
+      let i = 0;
+      while ((chunk[i] as number) < 0x80) i++;
+      this.firstHighByte = at + i;
+      this.sample = new Uint8Array(chunk.subarray(i, i + SAMPLE_BYTES));
+      this.checkUtf8(chunk.subarray(i));
+      return;
     }
-    if (this.utf8Ok && this.firstHighByte >= 0) {
-      try {
-        this.utf8.decode(chunk, { stream: true });
-      } catch {
-        this.utf8Ok = false;
-      }
-    }
+    if (this.sample.length < SAMPLE_BYTES)
+      this.sample = joined(this.sample, chunk.subarray(0, SAMPLE_BYTES - this.sample.length));
+    if (this.utf8Ok) this.checkUtf8(chunk);
+  }
+
+  private checkUtf8(chunk: Uint8Array): void {
+    const bytes = joined(this.utf8Tail, chunk);
+    const cut = bytes.length - unfinishedSequence(bytes);
+    if (!isUtf8(bytes.subarray(0, cut))) this.utf8Ok = false;
+    this.utf8Tail = new Uint8Array(bytes.subarray(cut));
   }
 
   private finish(): void {
     this.complete = true;
-    if (this.utf8Ok && this.firstHighByte >= 0) {
-      try {
-        this.utf8.decode();
-      } catch {
-        this.utf8Ok = false;
-      }
-    }
+    if (this.utf8Tail.length > 0) this.utf8Ok = false;
   }
+}
+
+function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (a.length === 0) return b;
+  const both = new Uint8Array(a.length + b.length);
+  both.set(a);
+  both.set(b, a.length);
+  return both;
+}
+
+/** How many bytes at the end start a sequence that needs more bytes than are there (0 to 3). */
+function unfinishedSequence(bytes: Uint8Array): number {
+  for (let k = 1; k <= 3 && k <= bytes.length; k++) {
+    const b = bytes[bytes.length - k] as number;
+    if (b < 0x80) return 0;
+    if (b >= 0xc0) return (b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : 2) > k ? k : 0;
+  }
+  return 0;
 }
 
 /**

@@ -103,7 +103,7 @@ type Container = JsonValue[] | OpenObject;
  * gives the value. Either throws a `JsonSyntaxError` as soon as the text so far cannot be JSON, with the same
  * offset, line, column and message as for the whole text in one piece.
  *
- * @example const r = new JsonTextReader(); r.push('{"data": [1, 2'); r.push('.5]}'); r.end() // Map { "data" => [1n, 2.5] }
+ * @example const r = new JsonTextReader(); r.push('{"data": [1, 2'); r.push('.5]}'); r.end() // JsonMembers { "data" => [1n, 2.5] }
  */
 export class JsonTextReader {
   private readonly request: string | undefined;
@@ -487,7 +487,7 @@ function isNumberCharacter(c: number): boolean {
  * Objects keep document order (a repeated name keeps its first place and its last value); numbers without
  * fraction or exponent that fit in 64 bits are `bigint`, all others `number`.
  *
- * @example readJson('{"data": [1, 2.5]}') // Map { "data" => [1n, 2.5] }
+ * @example readJson('{"data": [1, 2.5]}') // JsonMembers { "data" => [1n, 2.5] }
  */
 export function readJson(text: string, request?: string): JsonValue {
   const reader = new JsonTextReader(request);

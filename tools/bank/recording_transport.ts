@@ -2,7 +2,12 @@
 // the body: the headers a browser would act on, how many bytes came, and enough about the bytes beyond ASCII
 // to explain a charset.
 import { isAscii, isUtf8 } from 'node:buffer';
-import type { HttpReply, HttpTransport } from '../../src/question_bank/node.ts';
+import {
+  joinedBytes,
+  unfinishedUtf8Sequence,
+  type HttpReply,
+  type HttpTransport,
+} from '../../src/question_bank/node.ts';
 import { redactCredentials } from './check_options.ts';
 import { shortText } from './terminal_text.ts';
 
@@ -115,13 +120,13 @@ class BodyRecord {
       return;
     }
     if (this.sample.length < SAMPLE_BYTES)
-      this.sample = joined(this.sample, chunk.subarray(0, SAMPLE_BYTES - this.sample.length));
+      this.sample = joinedBytes(this.sample, chunk.subarray(0, SAMPLE_BYTES - this.sample.length));
     if (this.utf8Ok) this.checkUtf8(chunk);
   }
 
   private checkUtf8(chunk: Uint8Array): void {
-    const bytes = joined(this.utf8Tail, chunk);
-    const cut = bytes.length - unfinishedSequence(bytes);
+    const bytes = joinedBytes(this.utf8Tail, chunk);
+    const cut = bytes.length - unfinishedUtf8Sequence(bytes);
     if (!isUtf8(bytes.subarray(0, cut))) this.utf8Ok = false;
     this.utf8Tail = new Uint8Array(bytes.subarray(cut));
   }
@@ -130,24 +135,6 @@ class BodyRecord {
     this.complete = true;
     if (this.utf8Tail.length > 0) this.utf8Ok = false;
   }
-}
-
-function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
-  if (a.length === 0) return b;
-  const both = new Uint8Array(a.length + b.length);
-  both.set(a);
-  both.set(b, a.length);
-  return both;
-}
-
-/** How many bytes at the end start a sequence that needs more bytes than are there (0 to 3). */
-function unfinishedSequence(bytes: Uint8Array): number {
-  for (let k = 1; k <= 3 && k <= bytes.length; k++) {
-    const b = bytes[bytes.length - k] as number;
-    if (b < 0x80) return 0;
-    if (b >= 0xc0) return (b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : 2) > k ? k : 0;
-  }
-  return 0;
 }
 
 /**

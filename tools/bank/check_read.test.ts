@@ -82,10 +82,11 @@ describe('check reads a document on a worker thread as on its own', () => {
     );
   });
 
-  it('stops the transfer where the client would: at the cap, and at the value budget', async () => {
-    for (const [fill, cap, error] of [
-      [' ', 100_000, 'BodyTooLargeError'],
-      ['0,', 1 << 20, 'TooManyValuesError'],
+  // Check's thread reads the transfer only a few batches of 64 KiB ahead of the worker's read.
+  it('stops the transfer soon after where the client would: at the cap, and at the value budget', async () => {
+    for (const [fill, cap, error, stopsAt] of [
+      [' ', 100_000, 'BodyTooLargeError', 100_000],
+      ['0,', 1 << 20, 'TooManyValuesError', 2 * 32 * 1024],
     ] as const) {
       const chunk = encoder.encode(fill.repeat(8 * 1024));
       let sent = 0;
@@ -104,7 +105,7 @@ describe('check reads a document on a worker thread as on its own', () => {
       };
       const outcome = await settle(summedDocumentOnAWorker(endless, REQUEST, cap, '/data/m'));
       expect(outcome).toMatchObject({ ok: false, name: error });
-      expect(sent).toBeLessThan(2 * Math.max(cap, 64 * 1024) + 64 * 1024);
+      expect(sent).toBeLessThan(stopsAt + 4 * 64 * 1024);
     }
   });
 });

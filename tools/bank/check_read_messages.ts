@@ -22,8 +22,10 @@ export type ToWorker =
     };
 
 export type FromWorker =
-  | { readonly id: number; readonly ok: true; readonly summary: DocumentSummary }
-  | { readonly id: number; readonly ok: false; readonly error: ErrorFacts };
+  /** The reader has taken all the chunks of one message: room for the next. */
+  | { readonly type: 'taken' }
+  | { readonly type: 'done'; readonly id: number; readonly ok: true; readonly summary: DocumentSummary }
+  | { readonly type: 'done'; readonly id: number; readonly ok: false; readonly error: ErrorFacts };
 
 /** What a failure is to check, which reports its message: an Error's name and message, or the thrown value. */
 export function errorFacts(error: unknown): ErrorFacts {

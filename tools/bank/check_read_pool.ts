@@ -17,36 +17,75 @@ const BOOT = `import(${JSON.stringify(TSX_API)}).then((tsx) => { tsx.register();
 
 class ReadWorker {
   private readonly worker = new Worker(BOOT, { eval: true });
-  private pending: ((result: FromWorker) => void) | undefined;
+  private pending: ((result: Done) => void) | undefined;
   private failure: unknown;
+  /** Messages of chunks the reader has not taken yet. */
+  private untaken = 0;
+  /** The read in flight has its answer: no more room is waited for. */
+  private answered = false;
+  private onRoom: (() => void) | undefined;
 
   constructor() {
-    this.worker.on('message', (result: FromWorker) => this.pending?.(result));
+    this.worker.on('message', (message: FromWorker) => {
+      if (message.type === 'taken') {
+        this.untaken--;
+        this.onRoom?.();
+      } else {
+        this.answered = true;
+        this.pending?.(message);
+        this.onRoom?.();
+      }
+    });
     // A worker that dies fails the read in flight and every later one, loudly: it is a bug, not a bank's fault.
     this.worker.on('error', (error) => {
       this.failure = error;
-      this.pending?.({ id: -1, ok: false, error: errorFacts(error) });
+      this.answered = true;
+      this.pending?.({ type: 'done', id: -1, ok: false, error: errorFacts(error) });
+      this.onRoom?.();
     });
     this.worker.unref();
   }
 
+  /**
+   * Resolves once the reader holds fewer than `UNTAKEN_MESSAGES` messages of chunks it has not taken, or has
+   * answered: check's thread reads the transport no faster than the reader reads the body, so that the bytes
+   * between the two stay few and a reader that stops early (the value budget) stops the transfer soon after.
+   */
+  room(): Promise<void> {
+    if (this.untaken < UNTAKEN_MESSAGES || this.answered) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      this.onRoom = () => {
+        if (this.untaken >= UNTAKEN_MESSAGES && !this.answered) return;
+        this.onRoom = undefined;
+        resolve();
+      };
+    });
+  }
+
   post(message: ToWorker, transfer: ArrayBuffer[] = []): void {
+    if (message.type === 'chunks') this.untaken++;
+    else this.untaken = 0;
     this.worker.postMessage(message, transfer);
   }
 
   /** The answer to the read in flight; the worker keeps the process alive only while one is. */
-  answer(): Promise<FromWorker> {
+  answer(): Promise<Done> {
     if (this.failure !== undefined) return Promise.reject(this.failure);
+    this.answered = false;
     this.worker.ref();
-    return new Promise<FromWorker>((resolve) => (this.pending = resolve)).finally(() => {
+    return new Promise<Done>((resolve) => (this.pending = resolve)).finally(() => {
       this.pending = undefined;
       this.worker.unref();
     });
   }
 }
 
+type Done = Extract<FromWorker, { type: 'done' }>;
+
 /** Bytes gathered before they go to the worker. */
 const BATCH_BYTES = 64 * 1024;
+/** Messages of chunks on their way to a reader at most: two, so that one is read while the next comes. */
+const UNTAKEN_MESSAGES = 2;
 
 /** Worker threads, started as reads need them and kept for the life of the process (starting one takes ~0.2 s). */
 const idle: ReadWorker[] = [];
@@ -94,7 +133,10 @@ export async function summedDocumentOnAWorker(
       total += chunk.length;
       // The worker fails on this chunk, as the client's read would; nothing more need come.
       if (total > maxBodyBytes) break;
-      if (batchBytes >= BATCH_BYTES) send('more');
+      if (batchBytes >= BATCH_BYTES) {
+        send('more');
+        await worker.room();
+      }
     }
     send('end');
   } catch (error) {

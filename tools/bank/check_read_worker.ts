@@ -7,15 +7,27 @@ import { errorFacts, rebuilt, type FromWorker, type ToWorker } from './check_rea
 /** A body fed by messages: chunks as they come, then its end or the error that ended it. */
 class StreamedBody implements AsyncIterable<Uint8Array> {
   private readonly chunks: Uint8Array[] = [];
+  /** Which of `chunks` end a message: taking one tells check's thread there is room for another. */
+  private readonly lastOfMessage: boolean[] = [];
+  private readonly onTaken: () => void;
   private ended = false;
   private failure: { error: unknown } | undefined;
   private wake: (() => void) | undefined;
   /** The reader left early (the cap): later chunks are dropped. */
   closed = false;
 
-  push(chunk: Uint8Array): void {
+  constructor(onTaken: () => void) {
+    this.onTaken = onTaken;
+  }
+
+  /** The chunks of one message. */
+  push(chunks: readonly Uint8Array[]): void {
     if (this.closed) return;
-    this.chunks.push(chunk);
+    if (chunks.length === 0) this.onTaken();
+    chunks.forEach((chunk, i) => {
+      this.chunks.push(chunk);
+      this.lastOfMessage.push(i === chunks.length - 1);
+    });
     this.wake?.();
   }
 
@@ -29,8 +41,10 @@ class StreamedBody implements AsyncIterable<Uint8Array> {
     try {
       for (;;) {
         const chunk = this.chunks.shift();
-        if (chunk !== undefined) yield chunk;
-        else if (this.ended) {
+        if (chunk !== undefined) {
+          if (this.lastOfMessage.shift() === true) this.onTaken();
+          yield chunk;
+        } else if (this.ended) {
           if (this.failure !== undefined) throw this.failure.error;
           return;
         } else await new Promise<void>((resolve) => (this.wake = resolve));
@@ -39,6 +53,7 @@ class StreamedBody implements AsyncIterable<Uint8Array> {
     } finally {
       this.closed = true;
       this.chunks.length = 0;
+      this.lastOfMessage.length = 0;
     }
   }
 }
@@ -50,7 +65,7 @@ let body: StreamedBody | undefined;
 port.on('message', (message: ToWorker) => {
   switch (message.type) {
     case 'start': {
-      const streamed = new StreamedBody();
+      const streamed = new StreamedBody(() => port.postMessage({ type: 'taken' } satisfies FromWorker));
       body = streamed;
       const contentType = message.contentType;
       const reply = {
@@ -60,17 +75,20 @@ port.on('message', (message: ToWorker) => {
       };
       const answer = (result: FromWorker) => port.postMessage(result);
       summedDocument(reply, message.request, message.maxBodyBytes, message.where).then(
-        (summary) => answer({ id: message.id, ok: true, summary }),
-        (error: unknown) => answer({ id: message.id, ok: false, error: errorFacts(error) }),
+        (summary) => answer({ type: 'done', id: message.id, ok: true, summary }),
+        (error: unknown) => answer({ type: 'done', id: message.id, ok: false, error: errorFacts(error) }),
       );
       break;
     }
     case 'chunks': {
       let at = 0;
-      for (const length of message.lengths) {
-        body?.push(new Uint8Array(message.bytes, at, length));
-        at += length;
-      }
+      body?.push(
+        message.lengths.map((length) => {
+          const chunk = new Uint8Array(message.bytes, at, length);
+          at += length;
+          return chunk;
+        }),
+      );
       if (message.then === 'end') body?.end();
       else if (message.then !== 'more') body?.end({ error: rebuilt(message.then.error) });
       break;

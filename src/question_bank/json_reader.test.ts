@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { QuestionBankError } from './errors.ts';
 import { JsonSyntaxError, readJson } from './json_reader.ts';
-import type { JsonValue } from './json_value.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from './json_value.ts';
 
 const REQUEST = 'GET https://bank.example.org/db';
 
@@ -89,15 +89,40 @@ describe('readJson: objects', () => {
     ]);
   });
 
-  it('treats "__proto__" and "constructor" as ordinary member names', () => {
-    // Members gathered on a plain object would lose "__proto__" to the object's prototype.
-    const value = readJson('{"__proto__": {"x": 1}, "constructor": 2}') as Map<string, JsonValue>;
-    expect([...value]).toEqual([
-      ['__proto__', new Map([['x', 1n]])],
-      ['constructor', 2n],
-    ]);
-    expect(Object.getPrototypeOf(value)).toBe(Map.prototype);
-    expect(Object.getPrototypeOf(value.get('__proto__'))).toBe(Map.prototype);
+  // Objects share their names lists up to a size and a count, and look names up by index past a size.
+  it.each([3, 9, 17, 40])('reads an object of %i members, a name repeated, as a Map would', (count) => {
+    const names = Array.from({ length: count }, (_, i) => `m${i}`);
+    const text = `{${names.map((n, i) => `"${n}": ${i}`).join(', ')}, "m1": "again", "m${count - 1}": "last"}`;
+    const value = readJson(text) as JsonObject;
+    const expected = new Map<string, JsonValue>(names.map((n, i) => [n, BigInt(i)]));
+    expected.set('m1', 'again').set(`m${count - 1}`, 'last');
+    expect([...value]).toEqual([...expected]);
+    expect(value.size).toBe(count);
+    expect([value.has('m0'), value.has('x'), value.get('x')]).toEqual([true, false, undefined]);
+    expect([...value.keys()]).toEqual(names);
+    expect([...value.values()]).toEqual([...expected.values()]);
+  });
+
+  it('keeps every object its own names past the names lists it shares', () => {
+    const value = readJson(JSON.stringify(Array.from({ length: 5000 }, (_, i) => ({ [`n${i}`]: i, same: 0 }))));
+    (value as JsonObject[]).forEach((object, i) =>
+      expect([...object]).toEqual([
+        [`n${i}`, BigInt(i)],
+        ['same', 0n],
+      ]),
+    );
+  });
+
+  it('treats "__proto__", "constructor" and "toString" as ordinary member names', () => {
+    // Names looked up through a plain object would find Object.prototype's own members under them.
+    const [first, second, third] = readJson(
+      '[{"__proto__": {"x": 1}, "constructor": 2}, {"__proto__": 3}, {"toString": 4}]',
+    ) as [JsonObject, JsonObject, JsonObject];
+    expect([...first.keys()]).toEqual(['__proto__', 'constructor']);
+    expect([...(first.get('__proto__') as JsonObject)]).toEqual([['x', 1n]]);
+    expect(first.get('constructor')).toBe(2n);
+    expect([...second]).toEqual([['__proto__', 3n]]);
+    expect([third.has('__proto__'), third.get('constructor'), third.get('toString')]).toEqual([false, undefined, 4n]);
   });
 });
 
@@ -296,9 +321,9 @@ describe('readJson: deep nesting', () => {
   function depthOf(value: JsonValue): number {
     let depth = 0;
     let current: JsonValue | undefined = value;
-    while (Array.isArray(current) || current instanceof Map) {
+    while (Array.isArray(current) || isJsonObject(current)) {
       depth++;
-      current = Array.isArray(current) ? current[0] : current.get('a');
+      current = Array.isArray(current) ? current[0] : (current as JsonObject).get('a');
     }
     return depth;
   }

@@ -49,15 +49,23 @@ async function openQuestions(): Promise<Page> {
 async function dragSheet(page: Page, distance: number, steps: number, stepMs: number): Promise<void> {
   const box = await boxOf(answerSheet(page));
   const cdp = await page.context().newCDPSession(page);
-  const at = (y: number) => ({ touchPoints: [{ x: 206, y: Math.round(box.y + 40 + y) }] });
+  // Each event carries the time it stands for (the sheet's speed is read from event times), so a busy machine
+  // that delivers them late does not turn a fling into a slow drag.
+  let time = Date.now() / 1000;
+  const at = (y: number) => ({ touchPoints: [{ x: 206, y: Math.round(box.y + 40 + y) }], timestamp: time });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', ...at(0) });
   for (let i = 1; i <= steps; i += 1) {
+    // A fast fling's moves come a frame apart.
+    time += (stepMs > 0 ? stepMs : 8) / 1000;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', ...at((distance * i) / steps) });
     if (stepMs > 0) await page.waitForTimeout(stepMs);
   }
   // A finger that rests before it lifts has no speed left.
-  if (stepMs > 0) await page.waitForTimeout(150);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  if (stepMs > 0) {
+    time += 0.15;
+    await page.waitForTimeout(150);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: time });
   await cdp.detach();
 }
 

@@ -5,8 +5,12 @@
 // rows of the same texts opened in the same browser in the same run (the anchor), once by wheel
 // steps and once by touch flings (Input.dispatchTouchEvent with a touch screen's time stamps: a
 // quick drag that lets go at speed, so the list glides on after the finger lifts).
-// Printed: main-thread time per scroll step from a trace (goal ≤ 1.5× the plain page), frames
-// dropped over the 5 s run (goal: none), and tasks over 50 ms.
+// Printed: main-thread time per scroll step from a trace (goal ≤ 1.3× the plain page), frames
+// dropped over the 5 s run (goal: no more than the plain page's, plus 1 % of the frames for
+// flings), and tasks over 50 ms.
+// Mounting ahead: for modules of 1,000 and 2,000 questions, the tasks after the first rows are
+// painted until every row is mounted (each a slice: goal well under a 16 ms frame), how long that
+// takes, and then the tab's JS heap and DOM node count beside a plain page of the same rows.
 // Opening: the longest main-thread task from the tap on a module card until its rows are painted,
 // for a module of 5 questions and one of about 1 MB (goal ≤ 50 ms), beside the longest task of a
 // plain page that fetches the same document, parses it with JSON.parse and draws the same rows.
@@ -24,7 +28,10 @@ const WHEEL_STEP_PX = 120;
 const WHEEL_EVERY_MS = 50;
 const FLINGS = 6;
 const FRAME_MS = 1000 / 60;
-const GOAL_RATIO = 1.5;
+const GOAL_RATIO = 1.3;
+// Flings may drop this share of the frames more than the plain page does.
+const GOAL_EXTRA_DROPPED = 0.01;
+const FRAME_BUDGET_MS = 16;
 const GOAL_TASK_MS = 50;
 
 interface Question {
@@ -42,6 +49,7 @@ function questions(count: number, filler = ''): Question[] {
 // About 1 MB of JSON: 5,000 questions of about 200 bytes each.
 const MODULES = {
   scroll: questions(1000),
+  mount2000: questions(2000),
   small: questions(5),
   large: questions(5000, ' Name the safety rule that goes with it and the form on which it is logged.'),
 };
@@ -60,8 +68,8 @@ async function startBank(): Promise<BenchBank & { sizes: Record<string, number> 
 const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
 /** The anchor: the same rows' texts as plain <div>s in the document's own scroll. */
-function plainPage(): string {
-  const rows = MODULES.scroll.map((q, i) => `<div class="row">Q${i}. ${escapeHtml(q.question)}</div>`).join('\n');
+function plainPage(qs: Question[]): string {
+  const rows = qs.map((q, i) => `<div class="row">Q${i}. ${escapeHtml(q.question)}</div>`).join('\n');
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body{margin:0;font:700 18px/1.35 Roboto,Helvetica,Arial,sans-serif;color:#212121}
@@ -103,9 +111,9 @@ interface TraceEvent {
  * Durations (ms) of the top-level tasks on the renderers' main threads in a trace, from the
  * page's "bench-start" time stamp on (so that starting the trace itself is not counted).
  */
-function mainThreadTasks(trace: Buffer): number[] {
+function mainThreadTasks(trace: Buffer, fromMark = 'bench-start'): number[] {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mark = events.find((e) => e.name === 'TimeStamp' && JSON.stringify(e.args ?? {}).includes('bench-start'));
+  const mark = events.find((e) => e.name === 'TimeStamp' && JSON.stringify(e.args ?? {}).includes(fromMark));
   const from = mark?.ts ?? 0;
   const mains = new Set(
     events
@@ -123,7 +131,7 @@ async function traced<T>(
   browser: Browser,
   page: Page,
   work: () => Promise<T>,
-): Promise<{ result: T; tasks: number[] }> {
+): Promise<{ result: T; tasks: number[]; trace: Buffer }> {
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.evaluate(`console.timeStamp('bench-start')`);
   const outcome = await work().then(
@@ -132,7 +140,7 @@ async function traced<T>(
   );
   const trace = await browser.stopTracing();
   if (!outcome.ok) throw outcome.error;
-  return { result: outcome.value, tasks: mainThreadTasks(trace) };
+  return { result: outcome.value, tasks: mainThreadTasks(trace), trace };
 }
 
 async function slowPhone(browser: Browser): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
@@ -243,7 +251,12 @@ async function measureScroll(
 async function openAppModule(page: Page, origin: string, moduleId: string): Promise<void> {
   await page.goto(origin);
   await page.getByRole('button', { name: moduleId, exact: true }).tap();
-  await page.locator('[data-testid="page-detail"] [data-testid="question-row"]').first().waitFor();
+  // Scroll the list once every row is mounted, as a reader does a moment after opening it.
+  await page.waitForFunction(
+    `document.querySelectorAll('[data-testid="page-detail"] [data-testid="question-row"]').length === ${MODULES.scroll.length}`,
+    undefined,
+    { polling: 100, timeout: 60_000 },
+  );
 }
 
 // Resolves one frame after the first question row is in the document.
@@ -280,13 +293,84 @@ async function measureOpen(
   }
 }
 
+// Stamps the trace one frame after the first question row is in the document, and notes the time.
+const STAMP_FIRST_ROWS = `window.__firstRows = new Promise((resolve) => {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="question-row"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => { console.timeStamp('first-rows'); resolve(performance.now()); }, 0));
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+}); 0`;
+
+interface MountSample {
+  /** Tasks after the first rows were painted, until every row was mounted. */
+  slices: number[];
+  /** From the first rows painted to the last row mounted. */
+  ms: number;
+  heapMb: number;
+  nodes: number;
+}
+
+/** The tab's JS heap (MB) and DOM node count, after a full garbage collection. */
+async function heapAndNodes(cdp: CDPSession): Promise<{ heapMb: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return { heapMb: metric('JSHeapUsedSize') / 1e6, nodes: metric('Nodes') };
+}
+
+async function measureMountAhead(
+  browser: Browser,
+  origin: string,
+  moduleId: string,
+  count: number,
+): Promise<MountSample> {
+  const phone = await slowPhone(browser);
+  try {
+    await phone.page.goto(origin);
+    const card = phone.page.getByRole('button', { name: moduleId, exact: true });
+    await card.waitFor();
+    await phone.page.waitForLoadState('networkidle');
+    await phone.page.waitForTimeout(1500);
+    await phone.page.evaluate(STAMP_FIRST_ROWS);
+    const { result, trace } = await traced(browser, phone.page, async () => {
+      await card.tap();
+      const firstRows = (await phone.page.evaluate('window.__firstRows')) as number;
+      await phone.page.waitForFunction(
+        `document.querySelectorAll('[data-testid="page-detail"] [data-testid="question-row"]').length === ${count}`,
+        undefined,
+        { polling: 50, timeout: 60_000 },
+      );
+      const mounted = (await phone.page.evaluate('performance.now()')) as number;
+      return mounted - firstRows;
+    });
+    return { slices: mainThreadTasks(trace, 'first-rows'), ms: result, ...(await heapAndNodes(phone.cdp)) };
+  } finally {
+    await phone.close();
+  }
+}
+
+async function measurePlainMemory(browser: Browser, url: string): Promise<{ heapMb: number; nodes: number }> {
+  const phone = await slowPhone(browser);
+  try {
+    await phone.page.goto(url);
+    await phone.page.waitForLoadState('networkidle');
+    return await heapAndNodes(phone.cdp);
+  } finally {
+    await phone.close();
+  }
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const ms = (n: number) => `${n.toFixed(1).padStart(6)} ms`;
 
 export default async function (): Promise<void> {
   const bank = await startBank();
   const app = await buildAndServeApp(outDir, bank.port);
-  writeFileSync(path.join(outDir, 'plain.html'), plainPage());
+  writeFileSync(path.join(outDir, 'plain.html'), plainPage(MODULES.scroll));
+  writeFileSync(path.join(outDir, 'plain-2000.html'), plainPage(MODULES.mount2000));
   writeFileSync(path.join(outDir, 'plain-open.html'), plainOpenPage(bank.port));
   const browser = await launchChromium();
   try {
@@ -318,9 +402,38 @@ export default async function (): Promise<void> {
       console.log(line('plain page', plainRuns));
       const ratio = median(appRuns.map((r) => r.msPerStep)) / median(plainRuns.map((r) => r.msPerStep));
       const dropped = Math.max(...appRuns.map((r) => r.dropped));
+      const extra = gesture === 'touch' ? GOAL_EXTRA_DROPPED : 0;
+      const allowed = Math.max(...plainRuns.map((r) => r.dropped + Math.floor(r.frames * extra)));
       console.log(
         `  ratio app/plain ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}); ` +
-          `app frames dropped at most ${dropped} (goal 0: ${dropped === 0 ? 'met' : 'MISSED'})`,
+          `app frames dropped at most ${dropped} (goal ≤ ${allowed}, the plain page's${extra > 0 ? ' + 1 % of frames' : ''}: ${dropped <= allowed ? 'met' : 'MISSED'})`,
+      );
+    }
+
+    console.log(
+      `mounting ahead at ${CPU_SLOWDOWN}x CPU: tasks from the first rows painted to every row mounted, then heap and DOM nodes`,
+    );
+    for (const [id, url] of [
+      ['scroll', 'plain.html'],
+      ['mount2000', 'plain-2000.html'],
+    ] as const) {
+      const count = MODULES[id].length;
+      const runs: MountSample[] = [];
+      const plain: { heapMb: number; nodes: number }[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        runs.push(await measureMountAhead(browser, app.origin, id, count));
+        plain.push(await measurePlainMemory(browser, `${app.origin}/${url}`));
+      }
+      const longest = Math.max(...runs.flatMap((r) => r.slices));
+      console.log(
+        `  ${count.toLocaleString('en-US').padStart(5)} questions: all mounted ${runs.map((r) => `${r.ms.toFixed(0)} ms`).join(', ')} after the first rows;` +
+          ` ${runs.map((r) => r.slices.length).join('/')} tasks, longest ${runs.map((r) => Math.max(0, ...r.slices).toFixed(1)).join(', ')} ms,` +
+          ` over ${FRAME_BUDGET_MS} ms ${runs.map((r) => r.slices.filter((t) => t > FRAME_BUDGET_MS).length).join('/')}` +
+          ` (goal: none over ${FRAME_BUDGET_MS}: ${longest <= FRAME_BUDGET_MS ? 'met' : 'MISSED'})`,
+      );
+      console.log(
+        `    JS heap ${median(runs.map((r) => r.heapMb)).toFixed(1)} MB, ${median(runs.map((r) => r.nodes))} DOM nodes;` +
+          ` plain page of the same rows ${median(plain.map((r) => r.heapMb)).toFixed(1)} MB, ${median(plain.map((r) => r.nodes))} DOM nodes`,
       );
     }
 

@@ -252,11 +252,17 @@ async function openAppModule(page: Page, origin: string, moduleId: string): Prom
   await page.goto(origin);
   await page.getByRole('button', { name: moduleId, exact: true }).tap();
   // Scroll the list once every row is mounted, as a reader does a moment after opening it.
-  await page.waitForFunction(
-    `document.querySelectorAll('[data-testid="page-detail"] [data-testid="question-row"]').length === ${MODULES.scroll.length}`,
-    undefined,
-    { polling: 100, timeout: 60_000 },
-  );
+  await rowsMounted(page, MODULES.scroll.length);
+}
+
+/** Resolves once `count` question rows are in the document (polled: the app's policy forbids string functions). */
+async function rowsMounted(page: Page, count: number): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  const rows = `document.querySelectorAll('[data-testid="page-detail"] [data-testid="question-row"]').length`;
+  while (((await page.evaluate(rows)) as number) < count) {
+    if (Date.now() > deadline) throw new Error(`${count} question rows were not mounted within 60 s`);
+    await page.waitForTimeout(50);
+  }
 }
 
 // Resolves one frame after the first question row is in the document.
@@ -338,11 +344,7 @@ async function measureMountAhead(
     const { result, trace } = await traced(browser, phone.page, async () => {
       await card.tap();
       const firstRows = (await phone.page.evaluate('window.__firstRows')) as number;
-      await phone.page.waitForFunction(
-        `document.querySelectorAll('[data-testid="page-detail"] [data-testid="question-row"]').length === ${count}`,
-        undefined,
-        { polling: 50, timeout: 60_000 },
-      );
+      await rowsMounted(phone.page, count);
       const mounted = (await phone.page.evaluate('performance.now()')) as number;
       return mounted - firstRows;
     });

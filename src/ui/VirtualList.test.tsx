@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { useRef } from 'react';
-import { act, render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { fakeLayout } from '../testing/page_test_kit.tsx';
-import { VirtualList, type RowFrame } from './VirtualList.tsx';
+import { nextRange, VirtualList, type MountedRange, type RowFrame } from './VirtualList.tsx';
 
-const drawn: number[] = [];
+const renders: number[] = [];
 const renderRow = (index: number, frame: RowFrame) => {
-  drawn.push(index);
+  renders.push(index);
   return (
     <div {...frame} data-testid="row">
       Row {index}
@@ -31,49 +31,44 @@ function List({ count }: { count: number }) {
   );
 }
 
-// The list finds its scroll element from its second draw on (the body's ref is set after the
-// list's first layout effect), as on a page where the list comes after the load.
-function renderList() {
-  const view = render(<List count={1000} />);
-  view.rerender(<List count={1000} />);
-}
-
-async function scrollBodyTo(top: number) {
-  const body = screen.getByTestId('page-body');
-  await act(async () => {
-    body.scrollTop = top;
-    body.dispatchEvent(new Event('scroll'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
 let restoreLayout: () => void;
 beforeEach(() => {
-  drawn.length = 0;
+  renders.length = 0;
   restoreLayout = fakeLayout(800, 80);
 });
 afterEach(() => restoreLayout());
 
 describe('VirtualList', () => {
-  it('builds only the rows in and near view, placed by their offsets', () => {
-    renderList();
-    const rows = screen.getAllByTestId('row');
-    expect(rows.length).toBeGreaterThan(9);
-    expect(rows.length).toBeLessThanOrEqual(30);
-    expect(rows[3]).toHaveStyle({ transform: 'translateY(240px)', height: '80px' });
+  it('draws the first screen at once, then mounts the rest in slices, each row drawn once', async () => {
+    render(<List count={300} />);
+    expect(screen.getAllByTestId('row').length).toBeLessThanOrEqual(24);
+    expect(screen.getAllByTestId('row')[0]).toHaveStyle({ height: '80px' });
+    await waitFor(() => expect(screen.getAllByTestId('row')).toHaveLength(300));
+    expect(screen.getAllByTestId('row').map((row) => Number(row.dataset.index))).toEqual(
+      Array.from({ length: 300 }, (_, i) => i),
+    );
+    expect(new Set(renders).size).toBe(renders.length);
   });
+});
 
-  it('draws only the rows that come into range on a scroll, not the ones already there', async () => {
-    renderList();
-    drawn.length = 0;
-    await scrollBodyTo(800);
-    const shown = screen.getAllByTestId('row').map((row) => Number(row.dataset.index));
-    expect(shown).toContain(15);
-    // Rows 10 and 11 were built before the scroll and stay in range: they must not be drawn again.
-    expect(shown).toEqual(expect.arrayContaining([10, 11]));
-    expect(drawn).not.toContain(10);
-    expect(drawn).not.toContain(11);
-    expect(drawn.length).toBeGreaterThan(0);
-    expect(new Set(drawn).size).toBe(drawn.length);
+const range = (start: number, end: number): MountedRange => ({ start, end, rowSize: 72 });
+
+describe('nextRange', () => {
+  it.each<[string, MountedRange, [number, number], number, number | null, [number, number] | null]>([
+    ['grows below a screen at the top', range(0, 24), [0, 12], 1000, null, [0, 64]],
+    ['grows on the side with fewer rows beyond the screen', range(500, 600), [505, 515], 1000, null, [460, 600]],
+    ['stops once the whole list is mounted', range(0, 1000), [400, 412], 1000, null, null],
+    ['stops at 2,000 rows while the screen is far from both ends', range(0, 2000), [900, 912], 5000, null, null],
+    ['moves down by a slice when the screen nears the lower end', range(0, 2000), [1600, 1612], 5000, null, [40, 2040]],
+    ['moves up by a slice when the screen nears the upper end', range(3000, 5000), [3200, 3212], 5000, null, [2960, 4960]],
+    ['never past the end of the list', range(2990, 4990), [4800, 4812], 5000, null, [3000, 5000]],
+    ['never drops the focused row', range(0, 2000), [1600, 1612], 5000, 10, [10, 2010]],
+    ['stands still while the focused row is the first mounted', range(0, 2000), [1600, 1612], 5000, 0, null],
+    ['draws the screen afresh when it lies beyond the mounted rows', range(0, 2000), [3000, 3012], 5000, null, [3000, 3024]],
+    ['draws the last screen when the screen lies at the very end', range(0, 2000), [4995, 4999], 5000, null, [4976, 5000]],
+    ['does nothing for an empty list', range(0, 0), [0, 0], 0, null, null],
+  ])('%s', (_, current, [first, last], count, keep, expected) => {
+    const next = nextRange(current, { first, last }, count, keep);
+    expect(next && [next.start, next.end]).toEqual(expected);
   });
 });

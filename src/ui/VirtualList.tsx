@@ -60,7 +60,7 @@ const FIRST_SCREEN = 24;
 const SLICE = 40;
 // Up to this many rows the whole list ends up mounted and the browser scrolls it as a plain page;
 // beyond it, this many rows stay mounted around the screen.
-export const MAX_MOUNTED = 2000;
+const MAX_MOUNTED = 2000;
 // The window moves once the screen comes this close (rows) to a mounted edge: far enough that a
 // fling, which runs no script of ours, ends before it reaches unmounted space.
 const EDGE = 500;

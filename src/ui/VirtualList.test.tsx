@@ -89,7 +89,8 @@ describe('nextRange', () => {
     ],
     ['does nothing for an empty list', range(0, 0), [0, 0], 0, null, null],
   ])('%s', (_, current, [first, last], count, keep, expected) => {
-    const next = nextRange(current, { first, last }, count, keep);
+    // In slices of 40 rows.
+    const next = nextRange(current, { first, last }, count, keep, 40);
     expect(next && [next.start, next.end]).toEqual(expected);
   });
 });

@@ -55,9 +55,15 @@ export interface Viewport {
 // Rows drawn in the first commit: a tall phone (1,000 px) full of the lowest rows (72 px), and a
 // few more for the first flick.
 const FIRST_SCREEN = 24;
-// Rows added per idle task: at 4x CPU a slice of this many question rows renders, commits and lays
-// out in well under a frame (see bench/scroll.bench.ts).
-const SLICE = 40;
+// Rows added per idle task at first; after each slice the next is sized from how long it took, so
+// that rendering, committing and laying out a slice takes about SLICE_MS on any phone, well under
+// a 16 ms frame (bench/scroll.bench.ts measures the slices at 4x CPU).
+const SLICE = 12;
+const SLICE_MS = 5;
+const MAX_SLICE = 100;
+// Rows are drawn in memoised blocks of this many, so that a slice renders its own rows and the
+// blocks at the range's ends, not every mounted row again.
+const BLOCK = 25;
 // Up to this many rows the whole list ends up mounted and the browser scrolls it as a plain page;
 // beyond it, this many rows stay mounted around the screen.
 const MAX_MOUNTED = 2000;
@@ -71,13 +77,14 @@ const EDGE = 500;
  * only when the screen is within `EDGE` rows of one end, and never drops the row at `keep`.
  *
  * @example
- * nextRange({ start: 0, end: 24, rowSize: 72 }, { first: 0, last: 12 }, 1000, null); // { start: 0, end: 64, rowSize: 72 }
+ * nextRange({ start: 0, end: 24, rowSize: 72 }, { first: 0, last: 12 }, 1000, null, 40); // { start: 0, end: 64, rowSize: 72 }
  */
 export function nextRange(
   range: MountedRange,
   view: Viewport,
   count: number,
   keep: number | null,
+  slice = SLICE,
 ): MountedRange | null {
   const { start, end } = range;
   if (count === 0) return null;
@@ -92,17 +99,17 @@ export function nextRange(
   if (above === Infinity && below === Infinity) return null;
   const size = end - start;
   if (size < MAX_MOUNTED) {
-    const grow = Math.min(SLICE, MAX_MOUNTED - size);
+    const grow = Math.min(slice, MAX_MOUNTED - size);
     return below <= above
       ? { ...range, end: Math.min(count, end + grow) }
       : { ...range, start: Math.max(0, start - grow) };
   }
   if (Math.min(above, below) >= EDGE) return null;
   if (below < above) {
-    const shift = Math.min(SLICE, count - end, keep === null ? SLICE : Math.max(0, keep - start));
+    const shift = Math.min(slice, count - end, keep === null ? slice : Math.max(0, keep - start));
     return shift === 0 ? null : { ...range, start: start + shift, end: end + shift };
   }
-  const shift = Math.min(SLICE, start, keep === null ? SLICE : Math.max(0, end - 1 - keep));
+  const shift = Math.min(slice, start, keep === null ? slice : Math.max(0, end - 1 - keep));
   return shift === 0 ? null : { ...range, start: start - shift, end: end - shift };
 }
 
@@ -180,6 +187,7 @@ function useMountedRange(
     const scroller = getScrollElement();
     if (scroller === null) return;
     let cancel: (() => void) | null = null;
+    let slice = SLICE;
     const step = () => {
       cancel = null;
       const element = list.current;
@@ -188,10 +196,16 @@ function useMountedRange(
       const measured = fixedRowSize ? current.rowSize : measuredRowSize(element, current);
       const focused = element.ownerDocument.activeElement?.closest<HTMLElement>('[data-index]');
       const keep = focused && element.contains(focused) ? Number(focused.dataset.index) : null;
-      const next = nextRange(current, viewportOf(scroller, element, current, count), count, keep);
+      const next = nextRange(current, viewportOf(scroller, element, current, count), count, keep, slice);
       if (next === null && measured === current.rowSize) return;
+      const started = performance.now();
       flushSync(() => setRange({ ...(next ?? current), rowSize: measured }));
-      if (next !== null) schedule();
+      if (next === null) return;
+      // Reading a row's place lays the new rows out here, inside the slice that made them.
+      void element.lastElementChild?.getBoundingClientRect();
+      const took = performance.now() - started;
+      slice = Math.max(1, Math.min(MAX_SLICE, Math.round((slice * SLICE_MS) / Math.max(took, 0.5))));
+      schedule();
     };
     const schedule = () => {
       if (cancel === null) cancel = whenIdle(step);
@@ -236,12 +250,13 @@ export function VirtualList({
   const list = useRef<HTMLDivElement>(null);
   const range = useMountedRange(count, rowHeight ?? estimateRowHeight, rowHeight !== undefined, getScrollElement, list);
   const reportInView = useReportInView(getScrollElement);
-  const rows: ReactNode[] = [];
-  for (let index = range.start; index < range.end; index++) {
-    rows.push(
-      <Row
-        key={index}
-        index={index}
+  const blocks: ReactNode[] = [];
+  for (let block = Math.floor(range.start / BLOCK); block * BLOCK < range.end; block++) {
+    blocks.push(
+      <RowBlock
+        key={block}
+        from={Math.max(range.start, block * BLOCK)}
+        to={Math.min(range.end, (block + 1) * BLOCK)}
         height={rowHeight}
         source={source}
         render={renderRow}
@@ -253,7 +268,7 @@ export function VirtualList({
   return (
     <div ref={list} className="qm-virtual-list">
       {range.start > 0 && <div className="qm-virtual-list-space" style={{ height: range.start * range.rowSize }} />}
-      {rows}
+      {blocks}
       {range.end < count && (
         <div className="qm-virtual-list-space" style={{ height: (count - range.end) * range.rowSize }} />
       )}
@@ -299,6 +314,18 @@ function useReportInView(getScrollElement: () => HTMLElement | null): ReportInVi
     [getScrollElement, reports],
   );
 }
+
+interface RowBlockProps extends Omit<RowProps, 'index'> {
+  from: number;
+  to: number;
+}
+
+// A block renders again only when the range ends inside it; its rows are memoised in turn.
+const RowBlock = memo(function RowBlock({ from, to, ...rowProps }: RowBlockProps) {
+  const rows: ReactNode[] = [];
+  for (let index = from; index < to; index++) rows.push(<Row key={index} index={index} {...rowProps} />);
+  return rows;
+});
 
 interface RowProps {
   index: number;

@@ -39,9 +39,9 @@ beforeEach(() => {
 afterEach(() => restoreLayout());
 
 describe('VirtualList', () => {
-  it('draws the first screen at once, then mounts the rest in slices, each row drawn once', async () => {
+  it('draws the first screen at once, then mounts the rest a block at a time, each row drawn once', async () => {
     render(<List count={300} />);
-    expect(screen.getAllByTestId('row').length).toBeLessThanOrEqual(24);
+    expect(screen.getAllByTestId('row').length).toBeLessThanOrEqual(25);
     expect(screen.getAllByTestId('row')[0]).toHaveStyle({ height: '80px' });
     await waitFor(() => expect(screen.getAllByTestId('row')).toHaveLength(300));
     expect(screen.getAllByTestId('row').map((row) => Number(row.dataset.index))).toEqual(
@@ -54,43 +54,47 @@ describe('VirtualList', () => {
 const range = (start: number, end: number): MountedRange => ({ start, end, rowSize: 72 });
 
 describe('nextRange', () => {
+  // Blocks of 25 rows; 2,000 rows at most, moved when the screen is within 500 rows of an end.
   it.each<[string, MountedRange, [number, number], number, number | null, [number, number] | null]>([
-    ['grows below a screen at the top', range(0, 24), [0, 12], 1000, null, [0, 64]],
-    ['grows on the side with fewer rows beyond the screen', range(500, 600), [505, 515], 1000, null, [460, 600]],
+    ['grows below a screen at the top', range(0, 25), [0, 12], 1000, null, [0, 50]],
+    ['grows on the side with fewer rows beyond the screen', range(500, 600), [505, 515], 1000, null, [475, 600]],
+    ['grows below once it has fewer rows there', range(450, 600), [530, 540], 1000, null, [450, 625]],
+    ['ends at the end of the list', range(0, 975), [10, 22], 990, null, [0, 990]],
     ['stops once the whole list is mounted', range(0, 1000), [400, 412], 1000, null, null],
     ['stops at 2,000 rows while the screen is far from both ends', range(0, 2000), [900, 912], 5000, null, null],
-    ['moves down by a slice when the screen nears the lower end', range(0, 2000), [1600, 1612], 5000, null, [40, 2040]],
+    ['moves down a block when the screen nears the lower end', range(0, 2000), [1600, 1612], 5000, null, [25, 2025]],
+    ['moves up a block when the screen nears the upper end', range(3000, 5000), [3200, 3212], 5000, null, [2975, 4975]],
     [
-      'moves up by a slice when the screen nears the upper end',
-      range(3000, 5000),
+      'moves up from the end of the list by its last, partial block',
+      range(2975, 4990),
       [3200, 3212],
-      5000,
+      4990,
       null,
-      [2960, 4960],
+      [2950, 4975],
     ],
-    ['never past the end of the list', range(2990, 4990), [4800, 4812], 5000, null, [3000, 5000]],
-    ['never drops the focused row', range(0, 2000), [1600, 1612], 5000, 10, [10, 2010]],
-    ['stands still while the focused row is the first mounted', range(0, 2000), [1600, 1612], 5000, 0, null],
+    ['stays put near the end of the list itself', range(2975, 4990), [4800, 4812], 4990, null, null],
+    ['never drops the focused row', range(0, 2000), [1600, 1612], 5000, 10, null],
+    ['moves on once the focused row is in no block it drops', range(0, 2000), [1600, 1612], 5000, 30, [25, 2025]],
     [
-      'draws the screen afresh when it lies beyond the mounted rows',
+      'mounts the screen afresh when it lies beyond the mounted rows',
       range(0, 2000),
-      [3000, 3012],
+      [3010, 3022],
       5000,
       null,
-      [3000, 3024],
+      [3000, 3025],
     ],
+    ['mounts both blocks of a screen across a block boundary', range(0, 2000), [3020, 3032], 5000, null, [3000, 3050]],
     [
-      'draws the last screen when the screen lies at the very end',
+      'mounts the last rows when the screen lies at the very end',
       range(0, 2000),
-      [4995, 4999],
+      [4990, 4999],
       5000,
       null,
-      [4976, 5000],
+      [4975, 5000],
     ],
     ['does nothing for an empty list', range(0, 0), [0, 0], 0, null, null],
   ])('%s', (_, current, [first, last], count, keep, expected) => {
-    // In slices of 40 rows.
-    const next = nextRange(current, { first, last }, count, keep, 40);
+    const next = nextRange(current, { first, last }, count, keep);
     expect(next && [next.start, next.end]).toEqual(expected);
   });
 });

@@ -52,74 +52,74 @@ export interface Viewport {
   last: number;
 }
 
-// Rows drawn in the first commit: a tall phone (1,000 px) full of the lowest rows (72 px), and a
-// few more for the first flick.
-const FIRST_SCREEN = 24;
-// Rows added per idle task at first; after each slice the next is sized from how long it took, so
-// that rendering, committing and laying out a slice takes about SLICE_MS on any phone, well under
-// a 16 ms frame (bench/scroll.bench.ts measures the slices at 4x CPU).
-const SLICE = 12;
-const SLICE_MS = 5;
-const MAX_SLICE = 100;
-// Rows are drawn in memoised blocks of this many, so that a slice renders its own rows and the
-// blocks at the range's ends, not every mounted row again.
+// Rows are mounted a block at a time, each block an element of its own: a slice adds or removes
+// one block, so React renders only that block's rows and the browser lays out the new rows and
+// the list's few dozen blocks, not every row of the list again. One block also is the first
+// screen: 25 rows of at least 72 px fill the tallest phone (1,000 px) with a flick to spare. At 4x
+// CPU a block of question rows renders, commits and lays out well under a 16 ms frame
+// (bench/scroll.bench.ts measures the slices).
 const BLOCK = 25;
 // Up to this many rows the whole list ends up mounted and the browser scrolls it as a plain page;
 // beyond it, this many rows stay mounted around the screen.
 const MAX_MOUNTED = 2000;
-// The window moves once the screen comes this close (rows) to a mounted edge: far enough that a
+// The range moves once the screen comes this close (rows) to a mounted end: far enough that a
 // fling, which runs no script of ours, ends before it reaches unmounted space.
 const EDGE = 500;
 
 /**
- * The next range to mount, one slice away from `range`, or null when nothing is left to do.
- * The side nearer the screen grows first; once `MAX_MOUNTED` rows are mounted the range moves
- * only when the screen is within `EDGE` rows of one end, and never drops the row at `keep`.
+ * The next range to mount, one block away from `range`, or null when nothing is left to do.
+ * Ranges start on a block boundary and end on one or at `count`. The side nearer the screen grows
+ * first; once `MAX_MOUNTED` rows are mounted, the range moves only when the screen is within
+ * `EDGE` rows of one end, and never drops the row at `keep` (the focused row).
  *
  * @example
- * nextRange({ start: 0, end: 24, rowSize: 72 }, { first: 0, last: 12 }, 1000, null, 40); // { start: 0, end: 64, rowSize: 72 }
+ * nextRange({ start: 0, end: 25, rowSize: 72 }, { first: 0, last: 12 }, 1000, null); // { start: 0, end: 50, rowSize: 72 }
  */
 export function nextRange(
   range: MountedRange,
   view: Viewport,
   count: number,
   keep: number | null,
-  slice = SLICE,
 ): MountedRange | null {
   const { start, end } = range;
   if (count === 0) return null;
-  // The screen is beyond the mounted rows (a jump, a drag of the scroll bar): draw its rows afresh.
+  // The screen is beyond the mounted rows (a jump, a drag of the scroll bar): mount its blocks afresh.
   if (view.last < start || view.first >= end) {
-    const first = Math.max(0, Math.min(view.first, count - FIRST_SCREEN));
-    const last = Math.min(count, first + FIRST_SCREEN);
+    const first = Math.floor(view.first / BLOCK) * BLOCK;
+    const last = Math.min(count, (Math.floor(view.last / BLOCK) + 1) * BLOCK);
     return first === start && last === end ? null : { ...range, start: first, end: last };
   }
   const above = start > 0 ? view.first - start : Infinity;
   const below = end < count ? end - 1 - view.last : Infinity;
   if (above === Infinity && below === Infinity) return null;
-  const size = end - start;
-  if (size < MAX_MOUNTED) {
-    const grow = Math.min(slice, MAX_MOUNTED - size);
-    return below <= above
-      ? { ...range, end: Math.min(count, end + grow) }
-      : { ...range, start: Math.max(0, start - grow) };
+  if (end - start < MAX_MOUNTED) {
+    return below <= above ? { ...range, end: Math.min(count, end + BLOCK) } : { ...range, start: start - BLOCK };
   }
   if (Math.min(above, below) >= EDGE) return null;
   if (below < above) {
-    const shift = Math.min(slice, count - end, keep === null ? slice : Math.max(0, keep - start));
-    return shift === 0 ? null : { ...range, start: start + shift, end: end + shift };
+    // Down: the first block goes, the next one below comes.
+    if (keep !== null && keep < start + BLOCK) return null;
+    return { ...range, start: start + BLOCK, end: Math.min(count, end + BLOCK) };
   }
-  const shift = Math.min(slice, start, keep === null ? slice : Math.max(0, end - 1 - keep));
-  return shift === 0 ? null : { ...range, start: start - shift, end: end - shift };
+  // Up: the last block goes, the next one above comes.
+  const lastBlock = Math.floor((end - 1) / BLOCK) * BLOCK;
+  if (keep !== null && keep >= lastBlock) return null;
+  return { ...range, start: start - BLOCK, end: lastBlock };
+}
+
+/** Row `i` of the range (0 is its first), found through its block without a search of the list. */
+function mountedRow(list: HTMLElement, range: MountedRange, i: number): HTMLElement | undefined {
+  const block = list.children[(range.start > 0 ? 1 : 0) + Math.floor(i / BLOCK)];
+  return block?.children[i % BLOCK] as HTMLElement | undefined;
 }
 
 /** The rows the screen shows, read from the mounted rows where it is over them, else estimated. */
 function viewportOf(scroller: HTMLElement, list: HTMLElement, range: MountedRange, count: number): Viewport {
   const top = scroller.getBoundingClientRect().top - list.getBoundingClientRect().top;
   const bottom = top + scroller.clientHeight;
-  const rows = list.querySelectorAll<HTMLElement>(':scope > [data-index]');
-  const firstRow = rows[0];
-  const lastRow = rows[rows.length - 1];
+  const size = range.end - range.start;
+  const firstRow = mountedRow(list, range, 0);
+  const lastRow = mountedRow(list, range, size - 1);
   if (
     firstRow === undefined ||
     lastRow === undefined ||
@@ -132,10 +132,10 @@ function viewportOf(scroller: HTMLElement, list: HTMLElement, range: MountedRang
   // The last mounted row that starts at or above `y`, by binary search over the rows' offsets.
   const rowAt = (y: number): number => {
     let low = 0;
-    let high = rows.length - 1;
+    let high = size - 1;
     while (low < high) {
       const mid = Math.ceil((low + high) / 2);
-      if (rows[mid]!.offsetTop <= y) low = mid;
+      if ((mountedRow(list, range, mid)?.offsetTop ?? Infinity) <= y) low = mid;
       else high = mid - 1;
     }
     return range.start + low;
@@ -145,12 +145,12 @@ function viewportOf(scroller: HTMLElement, list: HTMLElement, range: MountedRang
 
 /** The mounted rows' mean height, so the space kept for the others is about what they will take. */
 function measuredRowSize(list: HTMLElement, range: MountedRange): number {
-  const rows = list.querySelectorAll<HTMLElement>(':scope > [data-index]');
-  const firstRow = rows[0];
-  const lastRow = rows[rows.length - 1];
+  const size = range.end - range.start;
+  const firstRow = mountedRow(list, range, 0);
+  const lastRow = mountedRow(list, range, size - 1);
   if (firstRow === undefined || lastRow === undefined) return range.rowSize;
-  const size = (lastRow.offsetTop + lastRow.offsetHeight - firstRow.offsetTop) / rows.length;
-  return size > 0 ? Math.round(size * 10) / 10 : range.rowSize;
+  const height = (lastRow.offsetTop + lastRow.offsetHeight - firstRow.offsetTop) / size;
+  return height > 0 ? Math.round(height * 10) / 10 : range.rowSize;
 }
 
 // An idle task where the browser has them; a timer elsewhere (jsdom).
@@ -164,10 +164,10 @@ function whenIdle(task: () => void): () => void {
 }
 
 /**
- * Mounts the list's rows ahead of the reader: the first screen at once, then one slice per idle
+ * Mounts the list's rows ahead of the reader: the first block at once, then one block per idle
  * task, nearest the screen first, until `MAX_MOUNTED` rows are mounted; after that the mounted
- * range moves at idle or at `scrollend` when the screen nears one of its ends. A slice is
- * rendered with `flushSync` inside its idle task, so render, commit and layout stay in that task.
+ * range moves at idle or at `scrollend` when the screen nears one of its ends. A block is
+ * rendered with `flushSync` inside its idle task, so its render and commit stay in that task.
  */
 function useMountedRange(
   count: number,
@@ -176,7 +176,7 @@ function useMountedRange(
   getScrollElement: () => HTMLElement | null,
   list: RefObject<HTMLDivElement | null>,
 ): MountedRange {
-  const [range, setRange] = useState<MountedRange>(() => ({ start: 0, end: Math.min(count, FIRST_SCREEN), rowSize }));
+  const [range, setRange] = useState<MountedRange>(() => ({ start: 0, end: Math.min(count, BLOCK), rowSize }));
   // The idle tasks read the range last committed.
   const committed = useRef(range);
   useLayoutEffect(() => {
@@ -187,7 +187,6 @@ function useMountedRange(
     const scroller = getScrollElement();
     if (scroller === null) return;
     let cancel: (() => void) | null = null;
-    let slice = SLICE;
     const step = () => {
       cancel = null;
       const element = list.current;
@@ -196,24 +195,23 @@ function useMountedRange(
       const measured = fixedRowSize ? current.rowSize : measuredRowSize(element, current);
       const focused = element.ownerDocument.activeElement?.closest<HTMLElement>('[data-index]');
       const keep = focused && element.contains(focused) ? Number(focused.dataset.index) : null;
-      const next = nextRange(current, viewportOf(scroller, element, current, count), count, keep, slice);
+      const next = nextRange(current, viewportOf(scroller, element, current, count), count, keep);
       if (next === null && measured === current.rowSize) return;
-      const started = performance.now();
       flushSync(() => setRange({ ...(next ?? current), rowSize: measured }));
-      if (next === null) return;
-      // Reading a row's place lays the new rows out here, inside the slice that made them.
-      void element.lastElementChild?.getBoundingClientRect();
-      const took = performance.now() - started;
-      slice = Math.max(1, Math.min(MAX_SLICE, Math.round((slice * SLICE_MS) / Math.max(took, 0.5))));
-      schedule();
+      if (next !== null) schedule();
     };
     const schedule = () => {
       if (cancel === null) cancel = whenIdle(step);
     };
+    // A list mounted whole has nothing left to do when a scroll ends.
+    const scrolled = () => {
+      const { start, end } = committed.current;
+      if (start > 0 || end < count) schedule();
+    };
     schedule();
-    scroller.addEventListener('scrollend', schedule);
+    scroller.addEventListener('scrollend', scrolled);
     return () => {
-      scroller.removeEventListener('scrollend', schedule);
+      scroller.removeEventListener('scrollend', scrolled);
       cancel?.();
     };
   }, [count, fixedRowSize, getScrollElement, list]);
@@ -251,12 +249,12 @@ export function VirtualList({
   const range = useMountedRange(count, rowHeight ?? estimateRowHeight, rowHeight !== undefined, getScrollElement, list);
   const reportInView = useReportInView(getScrollElement);
   const blocks: ReactNode[] = [];
-  for (let block = Math.floor(range.start / BLOCK); block * BLOCK < range.end; block++) {
+  for (let from = range.start; from < range.end; from += BLOCK) {
     blocks.push(
       <RowBlock
-        key={block}
-        from={Math.max(range.start, block * BLOCK)}
-        to={Math.min(range.end, (block + 1) * BLOCK)}
+        key={from}
+        from={from}
+        to={Math.min(range.end, from + BLOCK)}
         height={rowHeight}
         source={source}
         render={renderRow}
@@ -320,11 +318,11 @@ interface RowBlockProps extends Omit<RowProps, 'index'> {
   to: number;
 }
 
-// A block renders again only when the range ends inside it; its rows are memoised in turn.
+// Mounted and unmounted whole; it renders again only when the list's data or row functions change.
 const RowBlock = memo(function RowBlock({ from, to, ...rowProps }: RowBlockProps) {
   const rows: ReactNode[] = [];
   for (let index = from; index < to; index++) rows.push(<Row key={index} index={index} {...rowProps} />);
-  return rows;
+  return <div>{rows}</div>;
 });
 
 interface RowProps {

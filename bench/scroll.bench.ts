@@ -9,8 +9,10 @@
 // dropped over the 5 s run (goal: no more than the plain page's, plus 1 % of the frames for
 // flings), and tasks over 50 ms.
 // Mounting ahead: for modules of 1,000 and 2,000 questions, the tasks after the first rows are
-// painted until every row is mounted (each a slice: goal well under a 16 ms frame), how long that
-// takes, and then the tab's JS heap and DOM node count beside a plain page of the same rows.
+// painted until every row is mounted, beside a plain page that adds the same rows as <div>s in
+// blocks of 25 from idle callbacks; the app's own script per block (its idle callback: goal well
+// under a 16 ms frame, here at most 8 ms), how long mounting takes, and then the tab's JS heap and
+// DOM node count beside a plain page of the same rows.
 // Opening: the longest main-thread task from the tap on a module card until its rows are painted,
 // for a module of 5 questions and one of about 1 MB (goal ≤ 50 ms), beside the longest task of a
 // plain page that fetches the same document, parses it with JSON.parse and draws the same rows.
@@ -77,6 +79,31 @@ function plainPage(qs: Question[]): string {
 </head><body>${rows}</body></html>`;
 }
 
+/**
+ * The anchor for mounting ahead: the same rows as plain <div>s, added 25 at a time (the app's
+ * block) in idle callbacks, as the app mounts them.
+ */
+function plainBuildPage(qs: Question[]): string {
+  const texts = JSON.stringify(qs.map((q, i) => `Q${i}. ${escapeHtml(q.question)}`)).replace(/</g, '\\u003c');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{margin:0;font:700 18px/1.35 Roboto,Helvetica,Arial,sans-serif;color:#212121}
+.row{margin:8px;padding:8px 16px;min-height:56px;box-sizing:border-box;background:#ffcdd2;border-radius:20px}</style>
+</head><body><div id="list"></div><script>
+const texts = ${texts};
+const list = document.getElementById('list');
+let next = 0;
+function block() {
+  const rows = document.createElement('div');
+  rows.innerHTML = texts.slice(next, next + 25).map((t) => '<div class="row" data-testid="question-row">' + t + '</div>').join('');
+  list.append(rows);
+  next += 25;
+  if (next < texts.length) requestIdleCallback(block);
+}
+window.build = () => block();
+</script></body></html>`;
+}
+
 /** The anchor for opening: fetch the same document, JSON.parse it, draw the first rows. */
 function plainOpenPage(bankPort: number): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
@@ -111,7 +138,7 @@ interface TraceEvent {
  * Durations (ms) of the top-level tasks on the renderers' main threads in a trace, from the
  * page's "bench-start" time stamp on (so that starting the trace itself is not counted).
  */
-function mainThreadTasks(trace: Buffer, fromMark = 'bench-start'): number[] {
+function mainThreadTasks(trace: Buffer, fromMark = 'bench-start', name = 'RunTask'): number[] {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const mark = events.find((e) => e.name === 'TimeStamp' && JSON.stringify(e.args ?? {}).includes(fromMark));
   const from = mark?.ts ?? 0;
@@ -121,7 +148,7 @@ function mainThreadTasks(trace: Buffer, fromMark = 'bench-start'): number[] {
       .map((e) => `${e.pid}:${e.tid}`),
   );
   return events
-    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.ts >= from && mains.has(`${e.pid}:${e.tid}`))
+    .filter((e) => e.ph === 'X' && e.name === name && e.ts >= from && mains.has(`${e.pid}:${e.tid}`))
     .map((e) => (e.dur ?? 0) / 1000);
 }
 
@@ -258,7 +285,7 @@ async function openAppModule(page: Page, origin: string, moduleId: string): Prom
 /** Resolves once `count` question rows are in the document (polled: the app's policy forbids string functions). */
 async function rowsMounted(page: Page, count: number): Promise<void> {
   const deadline = Date.now() + 60_000;
-  const rows = `document.querySelectorAll('[data-testid="page-detail"] [data-testid="question-row"]').length`;
+  const rows = `document.querySelectorAll('[data-testid="question-row"]').length`;
   while (((await page.evaluate(rows)) as number) < count) {
     if (Date.now() > deadline) throw new Error(`${count} question rows were not mounted within 60 s`);
     await page.waitForTimeout(50);
@@ -312,6 +339,8 @@ const STAMP_FIRST_ROWS = `window.__firstRows = new Promise((resolve) => {
 interface MountSample {
   /** Tasks after the first rows were painted, until every row was mounted. */
   slices: number[];
+  /** The idle callbacks among them: the script that mounts each block, without the frame after it. */
+  scripts: number[];
   /** From the first rows painted to the last row mounted. */
   ms: number;
   heapMb: number;
@@ -329,26 +358,29 @@ async function heapAndNodes(cdp: CDPSession): Promise<{ heapMb: number; nodes: n
 
 async function measureMountAhead(
   browser: Browser,
-  origin: string,
-  moduleId: string,
+  url: string,
+  start: (page: Page) => Promise<void>,
   count: number,
 ): Promise<MountSample> {
   const phone = await slowPhone(browser);
   try {
-    await phone.page.goto(origin);
-    const card = phone.page.getByRole('button', { name: moduleId, exact: true });
-    await card.waitFor();
+    await phone.page.goto(url);
     await phone.page.waitForLoadState('networkidle');
     await phone.page.waitForTimeout(1500);
     await phone.page.evaluate(STAMP_FIRST_ROWS);
     const { result, trace } = await traced(browser, phone.page, async () => {
-      await card.tap();
+      await start(phone.page);
       const firstRows = (await phone.page.evaluate('window.__firstRows')) as number;
       await rowsMounted(phone.page, count);
       const mounted = (await phone.page.evaluate('performance.now()')) as number;
       return mounted - firstRows;
     });
-    return { slices: mainThreadTasks(trace, 'first-rows'), ms: result, ...(await heapAndNodes(phone.cdp)) };
+    return {
+      slices: mainThreadTasks(trace, 'first-rows'),
+      scripts: mainThreadTasks(trace, 'first-rows', 'FireIdleCallback'),
+      ms: result,
+      ...(await heapAndNodes(phone.cdp)),
+    };
   } finally {
     await phone.close();
   }
@@ -373,6 +405,8 @@ export default async function (): Promise<void> {
   const app = await buildAndServeApp(outDir, bank.port);
   writeFileSync(path.join(outDir, 'plain.html'), plainPage(MODULES.scroll));
   writeFileSync(path.join(outDir, 'plain-2000.html'), plainPage(MODULES.mount2000));
+  writeFileSync(path.join(outDir, 'build-plain.html'), plainBuildPage(MODULES.scroll));
+  writeFileSync(path.join(outDir, 'build-plain-2000.html'), plainBuildPage(MODULES.mount2000));
   writeFileSync(path.join(outDir, 'plain-open.html'), plainOpenPage(bank.port));
   const browser = await launchChromium();
   try {
@@ -420,22 +454,39 @@ export default async function (): Promise<void> {
       ['mount2000', 'plain-2000.html'],
     ] as const) {
       const count = MODULES[id].length;
-      const runs: MountSample[] = [];
+      const appRuns: MountSample[] = [];
+      const plainRuns: MountSample[] = [];
       const plain: { heapMb: number; nodes: number }[] = [];
+      const tapModule = async (page: Page) => {
+        const card = page.getByRole('button', { name: id, exact: true });
+        await card.waitFor();
+        await card.tap();
+      };
       for (let run = 0; run < RUNS; run++) {
-        runs.push(await measureMountAhead(browser, app.origin, id, count));
+        appRuns.push(await measureMountAhead(browser, app.origin, tapModule, count));
+        plainRuns.push(
+          await measureMountAhead(
+            browser,
+            `${app.origin}/build-${url}`,
+            (page) => page.evaluate('window.build()'),
+            count,
+          ),
+        );
         plain.push(await measurePlainMemory(browser, `${app.origin}/${url}`));
       }
-      const longest = Math.max(...runs.flatMap((r) => r.slices));
+      const line = (name: string, runs: MountSample[]) =>
+        `    ${name.padEnd(10)} all mounted ${runs.map((r) => `${r.ms.toFixed(0)} ms`).join(', ')} after the first rows;` +
+        ` ${runs.map((r) => r.slices.length).join('/')} tasks, longest ${runs.map((r) => Math.max(0, ...r.slices).toFixed(1)).join(', ')} ms,` +
+        ` over ${FRAME_BUDGET_MS} ms ${runs.map((r) => r.slices.filter((t) => t > FRAME_BUDGET_MS).length).join('/')};` +
+        ` longest idle callback ${runs.map((r) => Math.max(0, ...r.scripts).toFixed(1)).join(', ')} ms`;
+      console.log(`  ${count.toLocaleString('en-US')} questions, 25 rows a block:`);
+      console.log(line('app', appRuns));
+      console.log(line('plain page', plainRuns));
+      const script = Math.max(...appRuns.flatMap((r) => r.scripts));
       console.log(
-        `  ${count.toLocaleString('en-US').padStart(5)} questions: all mounted ${runs.map((r) => `${r.ms.toFixed(0)} ms`).join(', ')} after the first rows;` +
-          ` ${runs.map((r) => r.slices.length).join('/')} tasks, longest ${runs.map((r) => Math.max(0, ...r.slices).toFixed(1)).join(', ')} ms,` +
-          ` over ${FRAME_BUDGET_MS} ms ${runs.map((r) => r.slices.filter((t) => t > FRAME_BUDGET_MS).length).join('/')}` +
-          ` (goal: none over ${FRAME_BUDGET_MS}: ${longest <= FRAME_BUDGET_MS ? 'met' : 'MISSED'})`,
-      );
-      console.log(
-        `    JS heap ${median(runs.map((r) => r.heapMb)).toFixed(1)} MB, ${median(runs.map((r) => r.nodes))} DOM nodes;` +
-          ` plain page of the same rows ${median(plain.map((r) => r.heapMb)).toFixed(1)} MB, ${median(plain.map((r) => r.nodes))} DOM nodes`,
+        `    the app's block script at most ${script.toFixed(1)} ms (goal well under ${FRAME_BUDGET_MS}: ${script <= FRAME_BUDGET_MS / 2 ? 'met' : 'MISSED'});` +
+          ` JS heap ${median(appRuns.map((r) => r.heapMb)).toFixed(1)} MB, ${median(appRuns.map((r) => r.nodes))} DOM nodes` +
+          ` (plain page of the same rows ${median(plain.map((r) => r.heapMb)).toFixed(1)} MB, ${median(plain.map((r) => r.nodes))} DOM nodes)`,
       );
     }
 

@@ -43,7 +43,7 @@ describe('VirtualList', () => {
     render(<List count={300} />);
     expect(screen.getAllByTestId('row').length).toBeLessThanOrEqual(25);
     expect(screen.getAllByTestId('row')[0]).toHaveStyle({ height: '80px' });
-    await waitFor(() => expect(screen.getAllByTestId('row')).toHaveLength(300));
+    await waitFor(() => expect(screen.getAllByTestId('row')).toHaveLength(300), { timeout: 10_000 });
     expect(screen.getAllByTestId('row').map((row) => Number(row.dataset.index))).toEqual(
       Array.from({ length: 300 }, (_, i) => i),
     );

@@ -56,8 +56,7 @@ export interface Viewport {
 // one block, so React renders only that block's rows and the browser lays out the new rows and
 // the list's few dozen blocks, not every row of the list again. One block also is the first
 // screen: 25 rows of at least 72 px fill the tallest phone (1,000 px) with a flick to spare. At 4x
-// CPU a block of question rows renders, commits and lays out well under a 16 ms frame
-// (bench/scroll.bench.ts measures the slices).
+// CPU a block of question rows renders and commits in a few ms (bench/scroll.bench.ts).
 const BLOCK = 25;
 // Up to this many rows the whole list ends up mounted and the browser scrolls it as a plain page;
 // beyond it, this many rows stay mounted around the screen.

@@ -478,7 +478,8 @@ export default async function (): Promise<void> {
         `    ${name.padEnd(10)} all mounted ${runs.map((r) => `${r.ms.toFixed(0)} ms`).join(', ')} after the first rows;` +
         ` ${runs.map((r) => r.slices.length).join('/')} tasks, longest ${runs.map((r) => Math.max(0, ...r.slices).toFixed(1)).join(', ')} ms,` +
         ` over ${FRAME_BUDGET_MS} ms ${runs.map((r) => r.slices.filter((t) => t > FRAME_BUDGET_MS).length).join('/')};` +
-        ` longest idle callback ${runs.map((r) => Math.max(0, ...r.scripts).toFixed(1)).join(', ')} ms`;
+        ` idle callbacks median ${runs.map((r) => median(r.scripts).toFixed(1)).join('/')} ms,` +
+        ` longest ${runs.map((r) => Math.max(0, ...r.scripts).toFixed(1)).join(', ')} ms`;
       console.log(`  ${count.toLocaleString('en-US')} questions, 25 rows a block:`);
       console.log(line('app', appRuns));
       console.log(line('plain page', plainRuns));

@@ -73,7 +73,8 @@ export function withoutFakeBank(): void {
 
 /** For beforeAll, in e2e/setup.ts. */
 export async function startHarness(): Promise<Harness> {
-  if (current) throw new Error('startHarness() was called twice without stopHarness()');
+  if (current)
+    throw new Error('The harness is already running: e2e/setup.ts starts it for every file, so a test file does not');
   const bankPort = inject('bankPort');
   const distDir = inject('distDir');
   if (!bankPort || !distDir)

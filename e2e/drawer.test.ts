@@ -2,11 +2,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
-import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { type Locator, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { homePage, moduleRows, pressBack, settle, touchDrag, waitForModules } from './app.ts';
-import { isLoopbackHost } from '../config/loopback.ts';
-import { LOOPBACK_ONLY, launchChromium, phoneContext } from '../src/testing/chromium.ts';
 import { moduleIndex } from './documents.ts';
 import {
   appUrl,
@@ -22,99 +20,28 @@ import {
   type Phone,
 } from './harness.ts';
 
-// Tests that open real outside tabs use a browser of their own whose host resolver knows only
-// loopback (LOOPBACK_ONLY): the tab's requests are answered by `context.route`.
-let sealedBrowser: Browser | undefined;
-const sealedContexts = new Set<BrowserContext>();
-
-afterEach(async () => {
-  await Promise.all([...sealedContexts].map((context) => context.close()));
-  sealedContexts.clear();
-});
-afterAll(async () => {
-  await sealedBrowser?.close();
-});
-
-/** Like the harness's `openPhone({ open: false })`, in the loopback-only browser. */
-async function openSealedPhone(): Promise<Phone> {
-  sealedBrowser ??= await launchChromium([LOOPBACK_ONLY]);
-  const context = await sealedBrowser.newContext(phoneContext());
-  sealedContexts.add(context);
-  const page = await context.newPage();
-  const phone: Phone = {
-    page,
-    context,
-    consoleErrors: [],
-    consoleMessages: [],
-    pageErrors: [],
-    errors: () => [...phone.consoleErrors, ...phone.pageErrors],
-    close: async () => {
-      sealedContexts.delete(context);
-      await context.close();
-    },
-  };
-  page.on('console', (message) => {
-    const entry = { type: message.type(), text: message.text(), url: message.location().url };
-    phone.consoleMessages.push(entry);
-    if (entry.type === 'error' && !entry.text.startsWith('Failed to load resource'))
-      phone.consoleErrors.push(entry.text);
-  });
-  page.on('pageerror', (error) => phone.pageErrors.push(`${error.name}: ${error.message}`));
-  return phone;
-}
-
 const GROUP_URL = 'https://www.facebook.com/groups/quillmarsh.fernbrook/';
 const INVITE_URL = 'https://discord.gg/qmFernbrook';
 const STORE_URL = 'https://play.google.com/store/apps/details?id=com.tallowmere.quillmarsh';
 const GREEN_500 = 'rgb(76, 175, 80)';
 const PICTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'images', 'drawer_img.png');
 
-interface OutsideRequest {
-  url: string;
-  referer: string | undefined;
-}
-
-interface DrawerPhone extends Phone {
-  /** Requests the browser made to anything but loopback; each was answered here, never sent. */
-  outside: OutsideRequest[];
-}
-
-const isLoopback = (url: URL): boolean => isLoopbackHost(url.hostname);
 const right = (box: { x: number; width: number }): number => box.x + box.width;
 
-// Outside sites are answered by the test itself, so no request ever leaves the machine.
-async function keepOffTheNetwork(context: BrowserContext, outside: OutsideRequest[]): Promise<void> {
-  await context.route(
-    (url) => !isLoopback(url),
-    async (route) => {
-      outside.push({
-        url: route.request().url(),
-        referer: (await route.request().headerValue('referer')) ?? undefined,
-      });
-      await route.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><title>Outside</title><p>An outside site</p>',
-      });
-    },
-  );
-}
-
 /**
- * The home page with its module list. `initScript` runs before the app in every document of the
- * page, e.g. to replace `window.open` (the browser's side of the link opener). `outsideTabs`: the
- * test lets the app open real tabs on outside sites.
+ * The home page with its module list, on a sealed phone: outside sites are answered by the harness, so no
+ * request ever leaves the machine. `initScript` runs before the app in every document of the page, e.g. to
+ * replace `window.open` (the browser's side of the link opener).
  */
-async function openHome(initScript?: string, { outsideTabs = false } = {}): Promise<DrawerPhone> {
+async function openHome(initScript?: string): Promise<Phone> {
   bank().reply('/db', { body: moduleIndex() });
-  const phone = outsideTabs ? await openSealedPhone() : await openPhone({ open: false });
-  const outside: OutsideRequest[] = [];
-  await keepOffTheNetwork(phone.context, outside);
+  const phone = await openPhone({ open: false, sealed: true });
   if (initScript) await phone.page.addInitScript(initScript);
   await phone.page.goto(appUrl());
   await waitForModules(phone.page);
   // The drawer's code comes once the first screen is idle; an edge swipe needs it there.
   await drawerOf(phone.page).waitFor({ state: 'attached' });
-  return { ...phone, outside };
+  return phone;
 }
 
 const drawerOf = (page: Page): Locator => page.getByTestId('home-drawer');
@@ -194,8 +121,7 @@ describe('opening and closing', () => {
     async function listWithDrawerHeld() {
       bank().reply('/db', { body: moduleIndex() });
       const held = harness().app.hold(DRAWER_CHUNK);
-      const phone = await openPhone({ open: false });
-      await keepOffTheNetwork(phone.context, []);
+      const phone = await openPhone({ open: false, sealed: true });
       await phone.page.goto(appUrl());
       await moduleRows(phone.page).first().waitFor();
       return { ...phone, held };
@@ -389,7 +315,7 @@ describe('the entries', () => {
     ['Ask from Community', INVITE_URL],
     ['Rate Us', STORE_URL],
   ])('"%s" opens %s in a new tab that has no handle on the app', async (name, url) => {
-    const phone = await openHome(undefined, { outsideTabs: true });
+    const phone = await openHome();
     const { page, context } = phone;
     await openByMenu(page);
     const opened = context.waitForEvent('page');
@@ -410,7 +336,7 @@ describe('the entries', () => {
   });
 
   it('opens the listing at its reviews on Android', async () => {
-    const phone = await openHome(ANDROID, { outsideTabs: true });
+    const phone = await openHome(ANDROID);
     await openByMenu(phone.page);
     const opened = phone.context.waitForEvent('page');
     await entry(phone.page, 'Rate Us').tap();
@@ -418,7 +344,7 @@ describe('the entries', () => {
   });
 
   it('sends one request per tap when "Join Group" is tapped twice quickly', async () => {
-    const phone = await openHome(undefined, { outsideTabs: true });
+    const phone = await openHome();
     await openByMenu(phone.page);
     const join = await boxOf(entry(phone.page, 'Join Group'));
     await phone.page.touchscreen.tap(join.x + 100, join.y + join.height / 2);

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type ConsoleMessage, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchChromium, phoneContext } from '../src/testing/chromium.ts';
+import { isLoopbackHost } from '../config/loopback.ts';
+import { LOOPBACK_ONLY, launchChromium, phoneContext } from '../src/testing/chromium.ts';
 import { FakeBank } from '../src/testing/fake_bank.ts';
 import { startStaticServer, type StaticServer } from '../src/testing/static_server.ts';
 
@@ -27,6 +28,13 @@ export interface Harness {
   distDir: string;
   app: StaticServer;
   browser: Browser;
+  /** The loopback-only Chromium of sealed phones, launched for the first of them. */
+  sealedBrowser?: Browser;
+}
+
+export interface OutsideRequest {
+  url: string;
+  referer: string | undefined;
 }
 
 export interface ConsoleEntry {
@@ -46,6 +54,8 @@ export interface Phone {
   pageErrors: string[];
   /** Everything the app logged as an error, console and uncaught alike. */
   errors(): string[];
+  /** A sealed phone's requests to anything but loopback, each answered here and never sent. */
+  outside: OutsideRequest[];
   close(): Promise<void>;
 }
 
@@ -57,6 +67,12 @@ export interface PhoneOptions {
   url?: string;
   /** Device pixels per CSS pixel instead of the phone's 2.625. */
   deviceScaleFactor?: number;
+  /**
+   * For a test that lets the app open outside sites in real tabs: the phone is in a Chromium whose host resolver
+   * knows only loopback (LOOPBACK_ONLY), and every request to an outside site is answered here with a stub page
+   * (and noted in `outside`), so nothing the browser tries leaves the machine.
+   */
+  sealed?: boolean;
 }
 
 let current: Harness | undefined;
@@ -108,11 +124,27 @@ export function appUrl(): string {
 
 /** A fresh browser context at a phone's size and density, with touch, and its page. */
 export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
-  const { browser } = harness();
+  const world = harness();
+  const browser = options.sealed ? (world.sealedBrowser ??= await launchChromium([LOOPBACK_ONLY])) : world.browser;
   const context = await browser.newContext({
     ...phoneContext(options.colorScheme),
     ...(options.deviceScaleFactor === undefined ? {} : { deviceScaleFactor: options.deviceScaleFactor }),
   });
+  const outside: OutsideRequest[] = [];
+  if (options.sealed)
+    await context.route(
+      (url) => !isLoopbackHost(url.hostname),
+      async (route) => {
+        outside.push({
+          url: route.request().url(),
+          referer: (await route.request().headerValue('referer')) ?? undefined,
+        });
+        await route.fulfill({
+          contentType: 'text/html',
+          body: '<!doctype html><title>Outside</title><p>An outside site</p>',
+        });
+      },
+    );
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   const consoleMessages: ConsoleEntry[] = [];
@@ -130,6 +162,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     consoleMessages,
     pageErrors,
     errors: () => [...consoleErrors, ...pageErrors],
+    outside,
     close: async () => {
       phones.delete(phone);
       await context.close();
@@ -153,7 +186,7 @@ export async function stopHarness(): Promise<void> {
   fakeBankWanted = true;
   if (!stopping) return;
   await Promise.all([...phones].map((phone) => phone.close().catch(() => undefined)));
-  await stopping.browser.close();
+  await Promise.all([stopping.browser.close(), stopping.sealedBrowser?.close()]);
   await Promise.all([stopping.bank?.close(), stopping.app.close()]);
 }
 

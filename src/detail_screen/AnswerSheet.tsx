@@ -11,6 +11,8 @@ export interface AnswerSheetProps {
   open: boolean;
   heading: string;
   answer: string;
+  /** The sheet's own address, which its history entry carries. */
+  address: string;
   onClose: () => void;
 }
 
@@ -24,9 +26,9 @@ const noop = () => {};
  * @example
  * <AnswerSheet open heading="Q0.  Answer" answer="Wear a helmet." onClose={close} />
  */
-export const AnswerSheet = memo(function AnswerSheet({ open, heading, answer, onClose }: AnswerSheetProps) {
+export const AnswerSheet = memo(function AnswerSheet({ open, heading, answer, address, onClose }: AnswerSheetProps) {
   const headingId = useId();
-  useBackDismiss(open, onClose);
+  useBackDismiss(open, onClose, address);
   return (
     <ThemeProvider theme={theme}>
       <SwipeableDrawer

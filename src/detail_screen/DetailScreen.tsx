@@ -1,8 +1,10 @@
-import { useCallback, useContext, useRef, useState } from 'react';
-import { displayText, isJsonObject } from '../question_bank/index.ts';
+import { startTransition, useCallback, useContext, useRef, useState } from 'react';
+import { displayText, isJsonObject, type JsonArray } from '../question_bank/index.ts';
 import { LoadingIndicator } from '../ui/LoadingIndicator.tsx';
 import { PageBody } from '../ui/PageBody.tsx';
-import { PageLayer, useNavigator } from '../platform/navigation.tsx';
+import { answerAddress } from '../platform/app_address.ts';
+import { useNavigator } from '../platform/navigation.tsx';
+import { PageLayer } from '../ui/PageLayer.tsx';
 import { TitleBar, TitleBarButton } from '../ui/TitleBar.tsx';
 import { useLoadOnce } from '../ui/useLoadOnce.ts';
 import { VirtualList, type RowFrame } from '../ui/VirtualList.tsx';
@@ -15,6 +17,8 @@ export { preloadQuestionRowFont } from './QuestionRow.tsx';
 
 export interface DetailScreenProps {
   moduleId: string;
+  /** The row whose answer the address that opened this page names: its sheet rises once the rows are in. */
+  answerRow?: number;
 }
 
 interface SheetState {
@@ -31,13 +35,26 @@ interface SheetState {
  * @example
  * pageStack.push(<DetailScreen moduleId="12" />);
  */
-export function DetailScreen({ moduleId }: DetailScreenProps) {
+export function DetailScreen({ moduleId, answerRow }: DetailScreenProps) {
   const loadModuleDocument = useContext(ModuleDocumentLoaderContext);
   const pageStack = useNavigator();
-  const { state } = useLoadOnce(initialDetailScreenState, (isAttached, apply) =>
-    getCategoryDetails(moduleId, loadModuleDocument, isAttached, apply),
-  );
   const [sheet, setSheet] = useState<SheetState>({ open: false, index: 0, used: false });
+  // The answer an address named rises with the rows, unless the reader went back meanwhile; a row
+  // that is not there (or cannot be drawn) leaves the page under its own address.
+  const restoreAnswer = (questions: JsonArray) => {
+    if (answerRow === undefined || !pageStack.restoring()) return;
+    if (answerRow < questions.length && isJsonObject(questions[answerRow])) {
+      startTransition(() => setSheet({ open: true, index: answerRow, used: true }));
+    } else {
+      pageStack.cancelRestore();
+    }
+  };
+  const { state } = useLoadOnce(initialDetailScreenState, (isAttached, apply) =>
+    getCategoryDetails(moduleId, loadModuleDocument, isAttached, (next) => {
+      apply(next);
+      restoreAnswer(next.questions);
+    }),
+  );
   const bodyRef = useRef<HTMLElement>(null);
 
   const openSheet = useCallback((index: number) => setSheet({ open: true, index, used: true }), []);
@@ -75,7 +92,13 @@ export function DetailScreen({ moduleId }: DetailScreenProps) {
           />
         )}
       </PageBody>
-      <AnswerSheet open={sheet.open} heading={sheetHeading(sheet.index)} answer={answer} onClose={closeSheet} />
+      <AnswerSheet
+        open={sheet.open}
+        heading={sheetHeading(sheet.index)}
+        answer={answer}
+        address={answerAddress(moduleId, sheet.index)}
+        onClose={closeSheet}
+      />
     </PageLayer>
   );
 }

@@ -2,7 +2,8 @@
 import { useState } from 'react';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NavigationStack, PageLayer, useBackDismiss, useNavigator } from './navigation.tsx';
+import { PageLayer } from './PageLayer.tsx';
+import { NavigationStack, useBackDismiss, useNavigator } from '../platform/navigation.tsx';
 
 function Counter() {
   const [count, setCount] = useState(0);
@@ -29,7 +30,7 @@ function TestPage({ name }: { name: string }) {
   return (
     <PageLayer testId={`page-${name}`}>
       <Counter />
-      <button onClick={() => pageStack.push(<TestPage name={`${name}+`} />)}>Push from {name}</button>
+      <button onClick={() => pageStack.push(<TestPage name={`${name}+`} />, `#/${name}+`)}>Push from {name}</button>
       <button onClick={pageStack.back}>Back from {name}</button>
       <Overlay name={`sheet of ${name}`} />
     </PageLayer>

@@ -25,7 +25,7 @@ afterEach(() => resetHarness());
 afterAll(() => stopHarness());
 
 /** The fragment of the page's address ("" for the list). */
-const fragmentOf = (page: Page): Promise<string> => page.evaluate(() => location.hash);
+const fragmentOf = (page: Page): Promise<string> => page.evaluate('location.hash') as Promise<string>;
 
 /** Every GET the bank saw, as paths, in order. */
 const bankGets = (): string[] =>
@@ -168,12 +168,12 @@ describe('a reload', () => {
     await questionButton(page, `Q1. ${SOIL_QUESTIONS[1].question}`).tap();
     await sheetRisen(page);
     expect(await fragmentOf(page)).toBe('#/m/soil/q/1');
-    const entries = await page.evaluate(() => history.length);
+    const entries = await (page.evaluate('history.length') as Promise<number>);
 
     await page.reload();
     await expectModuleOnTop(page);
     await expectSheet(page, 1);
-    expect(await page.evaluate(() => history.length)).toBe(entries);
+    expect(await (page.evaluate('history.length') as Promise<number>)).toBe(entries);
     // One more start: the list and the module load once more each.
     expect(bank().gets('/db')).toHaveLength(2);
     expect(bank().gets('/data/soil')).toHaveLength(2);

@@ -3,7 +3,8 @@ import { displayText, isJsonObject, type JsonArray } from '../question_bank/inde
 import { LoadingIndicator } from '../ui/LoadingIndicator.tsx';
 import { PageBody } from '../ui/PageBody.tsx';
 import { answerAddress } from '../platform/app_address.ts';
-import { useNavigator } from '../platform/navigation.tsx';
+import { useIsLeaving, useNavigator } from '../platform/navigation.tsx';
+import { usePrinting } from '../platform/print.ts';
 import { PageLayer } from '../ui/PageLayer.tsx';
 import { TitleBar, TitleBarButton } from '../ui/TitleBar.tsx';
 import { useLoadOnce } from '../ui/useLoadOnce.ts';
@@ -11,6 +12,7 @@ import { VirtualList, type RowFrame } from '../ui/VirtualList.tsx';
 import { AnswerSheet } from './AnswerSheet.tsx';
 import { getCategoryDetails, initialDetailScreenState } from './detail_screen_state.ts';
 import { ModuleDocumentLoaderContext } from './module_document_loader.ts';
+import { PrintedModule } from './PrintedModule.tsx';
 import { QuestionPlaceholderRow, QuestionRow, sheetHeading } from './QuestionRow.tsx';
 
 export { preloadQuestionRowFont } from './QuestionRow.tsx';
@@ -56,6 +58,8 @@ export function DetailScreen({ moduleId, answerRow }: DetailScreenProps) {
     }),
   );
   const bodyRef = useRef<HTMLElement>(null);
+  const printing = usePrinting();
+  const leaving = useIsLeaving();
 
   const openSheet = useCallback((index: number) => setSheet({ open: true, index, used: true }), []);
   // The index stays while the sheet slides away, so its text does not change mid-motion.
@@ -99,6 +103,9 @@ export function DetailScreen({ moduleId, answerRow }: DetailScreenProps) {
         address={answerAddress(moduleId, sheet.index)}
         onClose={closeSheet}
       />
+      {printing && !state.isLoading && !leaving && (
+        <PrintedModule moduleName={state.moduleName} questions={questions} />
+      )}
     </PageLayer>
   );
 }

@@ -72,6 +72,9 @@ export interface NavigationStackProps {
   modulePage?: (moduleId: string, answerRow: number | undefined) => ReactNode;
 }
 
+const isAltLeft = (event: KeyboardEvent) =>
+  event.key === 'ArrowLeft' && event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey;
+
 const rootUrl = () => window.location.pathname + window.location.search;
 
 /**
@@ -161,6 +164,12 @@ export function NavigationStack({ home, modulePage }: NavigationStackProps) {
       const top = stack.top();
       // Overlays close themselves on Escape; this only takes back a page.
       if (event.key === 'Escape' && top?.kind === 'page') stack.back(top.id);
+      // Alt+Left is the browser's back; not every browser (a headless one, a wrapper's web view) has
+      // it, so the app takes it as one back itself. On the list it leaves to the browser: that leaves the app.
+      if (isAltLeft(event) && top !== undefined) {
+        event.preventDefault();
+        stack.back(top.id);
+      }
     };
     window.addEventListener('popstate', onPopState);
     window.addEventListener('keydown', onKeyDown);

@@ -4,7 +4,7 @@
 const RISE = 'translateY(56px)';
 
 /** Material's standard curves: deceleration for what comes in, acceleration for what leaves. */
-export const easing = {
+const easing = {
   decelerate: 'cubic-bezier(0, 0, 0.2, 1)',
   accelerate: 'cubic-bezier(0.4, 0, 1, 1)',
 } as const;

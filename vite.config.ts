@@ -6,6 +6,7 @@ import { fontSubsetPlugin } from './config/font_subset_plugin.ts';
 import { appHead } from './config/app_head.ts';
 import { firstFrame } from './config/first_frame.ts';
 import { appServiceWorker, SERVICE_WORKER_FILE } from './config/service_worker.ts';
+import { gzipCopies } from './config/gzip_copies.ts';
 import { codePointsOf, iconFonts, type IconFontName } from './src/ui/glyphs.ts';
 
 const fromRoot = (relative: string) => fileURLToPath(new URL(relative, import.meta.url));
@@ -35,6 +36,7 @@ export default defineConfig(() => {
       appHead(questionBankBaseUrl, { preloadFonts: firstScreenFonts, inlineStylesUpTo: 4096 }),
       firstFrame({ configFile: fromRoot('./vite.config.ts'), entry: '/src/main/MyApp.tsx', exportName: 'MyApp' }),
       ...appServiceWorker(questionBankBaseUrl),
+      gzipCopies(),
     ],
     base: '/',
     define: {

@@ -3,7 +3,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
+import { phoneContext } from '../e2e/chromium.ts';
 import { startStaticServer, type StaticServer, type StaticServerOptions } from '../e2e/static_server.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -76,4 +78,25 @@ export async function startDocumentBank(
     port: (server.address() as AddressInfo).port,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
+}
+
+/**
+ * A first visit of a phone to the app at `url`, until the module list is drawn in its fonts and the network is
+ * idle; `window.listShownAt` holds when the first row came into the document, by the page's own clock.
+ * @example const page = await openFirstVisit(browser, app.origin); await page.evaluate('window.listShownAt')
+ */
+export async function openFirstVisit(browser: Browser, url: string): Promise<Page> {
+  // The offline worker fetches the whole shell once the page is idle: that is not the first screen's cost.
+  const context = await browser.newContext({ ...phoneContext(), serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.addInitScript(`new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-testid="module-row"]')) return;
+    window.listShownAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });`);
+  await page.goto(url);
+  await page.getByTestId('module-row').first().waitFor();
+  await page.evaluate('document.fonts.ready.then(() => undefined)');
+  await page.waitForLoadState('networkidle');
+  return page;
 }

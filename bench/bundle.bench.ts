@@ -5,8 +5,8 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchChromium, phoneContext } from '../e2e/chromium.ts';
-import { benchOutDir, buildAndServeApp, startBenchBank } from './app_build.ts';
+import { launchChromium } from '../e2e/chromium.ts';
+import { benchOutDir, buildAndServeApp, openFirstVisit, startBenchBank } from './app_build.ts';
 
 const outDir = benchOutDir('bundle-dist');
 const GOAL_ALL = 250_000;
@@ -45,19 +45,7 @@ export default async function (): Promise<void> {
   let requested: string[];
   let later: string[];
   try {
-    // The offline worker fetches the whole shell once the page is idle: that is not the first screen's cost.
-    const context = await browser.newContext({ ...phoneContext(), serviceWorkers: 'block' });
-    const page = await context.newPage();
-    // The moment the first module row is in the document, by the page's own clock.
-    await page.addInitScript(`new MutationObserver((_, observer) => {
-      if (!document.querySelector('[data-testid="module-row"]')) return;
-      window.listShownAt = performance.now();
-      observer.disconnect();
-    }).observe(document, { childList: true, subtree: true });`);
-    await page.goto(app.origin);
-    await page.getByTestId('module-row').first().waitFor();
-    await page.evaluate('document.fonts.ready.then(() => undefined)');
-    await page.waitForLoadState('networkidle');
+    const page = await openFirstVisit(browser, app.origin);
     const [before, after] = (await page.evaluate(`(() => {
       const shown = window.listShownAt;
       const entries = performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname, e.startTime]);
@@ -106,7 +94,10 @@ export default async function (): Promise<void> {
   const aheadJs = ahead.filter((s) => s.kind === 'js').reduce((sum, s) => sum + s.gzip, 0);
   console.log(`  JS gzip fetched ahead: ${kb(aheadJs)}; all JS of the visit: ${kb(js + aheadJs)}`);
 
-  const assets = readdirSync(path.join(outDir, 'assets')).map((f) => `assets/${f}`);
+  // The build's .gz copies are other codings of the same files, not files of their own.
+  const assets = readdirSync(path.join(outDir, 'assets'))
+    .filter((f) => !f.endsWith('.gz'))
+    .map((f) => `assets/${f}`);
   const drawer = assets.filter((f) => /^assets\/(fa-brands-400|drawer_img)[-.]/.test(f)).map(sizeOf);
   const drawerLine = drawer
     .map((d) => `${d.file} ${kb(d.raw)}${requested.includes(d.file) ? '' : ' (not fetched before the list shows)'}`)

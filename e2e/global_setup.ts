@@ -41,11 +41,16 @@ async function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-// Other runs in the same checkout build into their own directories, so Vite's one-build-per-project lock is bypassed.
-function build(bankPort: number): void {
+/**
+ * A production build of the app into `outDir`, pointed at the bank on 127.0.0.1:`bankPort`; `extraArgs` go to
+ * `vite build` (e.g. "--sourcemap", for a second build of the same app with other bytes).
+ * Other runs in the same checkout build into their own directories, so Vite's one-build-per-project lock is bypassed.
+ * @example buildAppInto(path.join(work, 'next'), bankPort, ['--sourcemap'])
+ */
+export function buildAppInto(outDir: string, bankPort: number, extraArgs: readonly string[] = []): void {
   const result = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', distDirFor(bankPort), '--emptyOutDir', '--bypass-lock'],
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', ...extraArgs],
     {
       cwd: repoRoot,
       // Vitest sets NODE_ENV=test, which would make Vite build React's development bundle.
@@ -60,6 +65,10 @@ function build(bankPort: number): void {
       `The browser tests need a production build, and "vite build" failed (${result.error?.message ?? `exit status ${String(result.status)}`}). Its last output:\n${output}`,
     );
   }
+}
+
+function build(bankPort: number): void {
+  buildAppInto(distDirFor(bankPort), bankPort);
   writeFileSync(LAST_BUILD_FILE, String(bankPort));
 }
 

@@ -1,15 +1,13 @@
 // The typical road with the bank exported as a static site and both it and the app served by nginx.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { request, type IncomingHttpHeaders } from 'node:http';
-import { accessSync, constants } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { exportBank } from '../tools/bank/export.ts';
 import { loadBankFolder } from '../tools/bank/folder.ts';
+import { writeHostConf } from '../tools/host/host.ts';
 import {
   answerSheet,
   detailPage,
@@ -23,75 +21,18 @@ import {
 } from './app.ts';
 import { freeLoopbackPort } from './global_setup.ts';
 import { openPhone, screenshot, startHarness, stopHarness } from './harness.ts';
+import { rawGet as nginxGet, startNginx, type Nginx } from './nginx.ts';
 
 const SAMPLE = fileURLToPath(new URL('../sample-bank', import.meta.url));
 
-function nginxPath(): string {
-  for (const candidate of [
-    '/usr/sbin/nginx',
-    ...(process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'nginx')),
-  ]) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // look further
-    }
-  }
-  throw new Error('nginx was not found: install the "nginx" package (.ci/run does).');
-}
-
-// Only what the app's build holds; the export's documents get their type from its own server block.
-const APP_TYPES = `types {
-        text/html html;
-        text/javascript js mjs;
-        text/css css;
-        application/json json;
-        application/manifest+json webmanifest;
-        image/png png;
-        image/svg+xml svg;
-        image/x-icon ico;
-        font/woff2 woff2;
-        font/woff woff;
-        font/ttf ttf;
-    }`;
-
 let work = '';
-let nginx: ChildProcess | undefined;
+let nginx: Nginx | undefined;
 let bankOrigin = '';
 let appOrigin = '';
-let nginxTest: { status: number | null; output: string } = { status: null, output: '' };
 
-/** One GET with exactly these headers; the body as it came on the wire (no decoding). */
-function rawGet(path: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-    const req = request(`${bankOrigin}${path}`, { headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
-    req.setTimeout(10_000, () => req.destroy(new Error(`GET ${path} timed out`)));
-    req.on('error', reject);
-    req.end();
-  });
-}
+const rawGet = (path: string, headers: Record<string, string> = {}) => nginxGet(`${bankOrigin}${path}`, headers);
 
 const BROWSER = { 'Accept-Encoding': 'gzip, deflate, br', Origin: 'https://app.example.org' };
-
-async function waitUntilServing(url: string): Promise<void> {
-  for (let i = 0; i < 100; i += 1) {
-    if (nginx?.exitCode !== null && nginx?.exitCode !== undefined) break;
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-  const log = await readFile(join(work, 'error.log'), 'utf8').catch(() => '');
-  throw new Error(`nginx did not start serving ${url}:\n${log}`);
-}
 
 beforeAll(async () => {
   const { bankPort, distDir } = await startHarness({ bank: false });
@@ -103,57 +44,25 @@ beforeAll(async () => {
   const appPort = await freeLoopbackPort();
   bankOrigin = `http://127.0.0.1:${bankPort}`;
   appOrigin = `http://127.0.0.1:${appPort}`;
-
-  // One process as the current user: no master, no user switch, every path inside the temp dir.
-  await writeFile(
-    join(work, 'nginx.conf'),
-    `daemon off;
-master_process off;
-pid ${work}/nginx.pid;
-error_log ${work}/error.log warn;
-events { worker_connections 64; }
-http {
-    access_log off;
-    client_body_temp_path ${work}/client_body;
-    proxy_temp_path ${work}/proxy;
-    fastcgi_temp_path ${work}/fastcgi;
-    uwsgi_temp_path ${work}/uwsgi;
-    scgi_temp_path ${work}/scgi;
-
-    include ${site}/nginx.conf;
-
-    server {
-        listen 127.0.0.1:${appPort};
-        root ${distDir};
-        ${APP_TYPES}
-        location / { try_files $uri /index.html; }
-    }
-}
-`,
-  );
-  const args = ['-e', join(work, 'error.log'), '-p', work, '-c', join(work, 'nginx.conf')];
-  const test = spawnSync(nginxPath(), ['-t', ...args], { encoding: 'utf8' });
-  nginxTest = { status: test.status, output: `${test.stdout}${test.stderr}` };
-  nginx = spawn(nginxPath(), args, { stdio: 'ignore' });
-  await waitUntilServing(`${bankOrigin}/db`);
-  await waitUntilServing(`${appOrigin}/`);
+  // The app as its own command hosts it.
+  const appConf = join(work, 'app.conf');
+  await writeHostConf({ dist: distDir, conf: appConf, listen: `127.0.0.1:${appPort}` });
+  nginx = await startNginx(`include ${site}/nginx.conf;\n    include ${appConf};`, [
+    `${bankOrigin}/db`,
+    `${appOrigin}/`,
+  ]);
 });
 
 afterAll(async () => {
-  const child = nginx;
-  if (child !== undefined && child.exitCode === null) {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGQUIT');
-    await exited;
-  }
+  await nginx?.stop();
   await stopHarness();
   if (work !== '') await rm(work, { recursive: true, force: true });
 });
 
 describe('the exported bank on nginx', () => {
   it('passes nginx -t', () => {
-    expect(nginxTest.output).toContain('test is successful');
-    expect(nginxTest.status).toBe(0);
+    expect(nginx?.test.output).toContain('test is successful');
+    expect(nginx?.test.status).toBe(0);
   });
 
   it.each(['/db', '/data/workshop-safety', '/data/7'])(

@@ -2,13 +2,14 @@
 // each (db.gz, data/<id>.gz) for nginx's gzip_static or any host that serves precompressed files, and
 // out/nginx.conf. A record of what was written, with each file's hash, stays in out/.bank-export.json: a later
 // export replaces or deletes only files it finds exactly as it wrote them, so nothing of anyone else's is lost.
-import { randomBytes } from 'node:crypto';
-import { lstat, mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { lstat, mkdir, readFile, readdir, rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { loadBankFolder } from './folder.ts';
 import { contentHash, MANIFEST_FILE, readManifest, type Manifest } from './export_manifest.ts';
-import { listenValue, nginxPath, nginxServerBlock, NginxValueError, NGINX_MARK } from './nginx.ts';
+import { listenValue, nginxPath, NginxValueError } from '../nginx/values.ts';
+import { writeAtomically } from '../nginx/written_file.ts';
+import { nginxServerBlock, NGINX_MARK } from './nginx.ts';
 import { renderBank } from './render.ts';
 
 export interface ExportOptions {
@@ -75,27 +76,16 @@ export async function exportBank(options: ExportOptions): Promise<ExportResult> 
   // Checked once more just before writing: a data/ swapped for a link meanwhile would lead the files elsewhere.
   if (!(await lstat(join(out, 'data'))).isDirectory())
     throw new ExportRefusedError(`Cannot export to ${out}: data is not a folder; nothing was written`);
-  await writeAtomically(out, MANIFEST_FILE, manifestBytes(both));
-  for (const [path, bytes] of files) await writeAtomically(out, path, bytes);
+  await writeAtomically(join(out, MANIFEST_FILE), manifestBytes(both));
+  for (const [path, bytes] of files) await writeAtomically(join(out, path), bytes);
   for (const path of removed) await rm(join(out, path));
-  await writeAtomically(out, MANIFEST_FILE, manifestBytes(next));
+  await writeAtomically(join(out, MANIFEST_FILE), manifestBytes(next));
   return { modules: bank.modules.length, written: [...files.keys()], removed };
 }
 
 function manifestBytes(manifest: Manifest): Buffer {
   const files = Object.fromEntries([...manifest].sort(([a], [b]) => a.localeCompare(b)));
   return Buffer.from(`${JSON.stringify({ writtenBy: NGINX_MARK, sha256: files }, null, 2)}\n`, 'utf8');
-}
-
-/**
- * Writes a new file beside the target (never an existing one: O_EXCL) and renames it over the target. A rename
- * replaces a link rather than writing through it, and a reader never sees half a file.
- */
-async function writeAtomically(out: string, path: string, bytes: Uint8Array): Promise<void> {
-  const target = join(out, path);
-  const temporary = join(dirname(target), `.${randomBytes(6).toString('hex')}.tmp`);
-  await writeFile(temporary, bytes, { flag: 'wx' });
-  await rename(temporary, target);
 }
 
 /**

@@ -1,5 +1,5 @@
 // The record an export keeps in its folder: each path it wrote and the SHA-256 of the bytes it wrote there.
-import { createHash } from 'node:crypto';
+import { sha256Hex } from '../nginx/written_file.ts';
 import { readRegularFile } from './safe_read.ts';
 
 export const MANIFEST_FILE = '.bank-export.json';
@@ -12,7 +12,7 @@ export type Manifest = Map<string, string[]>;
  * @example contentHash(Buffer.from('')) // ['e3b0c442…']
  */
 export function contentHash(bytes: Uint8Array): string[] {
-  return [createHash('sha256').update(bytes).digest('hex')];
+  return [sha256Hex(bytes)];
 }
 
 /**

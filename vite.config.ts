@@ -33,7 +33,9 @@ export default defineConfig(() => {
     plugins: [
       react(),
       iconFontSubsets,
-      appHead(questionBankBaseUrl, { preloadFonts: firstScreenFonts, inlineStylesUpTo: 4096 }),
+      // The first screen's whole style sheet (about 5 KB) is written into the page, so the pre-drawn
+      // first frame paints with no request blocking it.
+      appHead(questionBankBaseUrl, { preloadFonts: firstScreenFonts, inlineStylesUpTo: 8192 }),
       firstFrame({ configFile: fromRoot('./vite.config.ts'), entry: '/src/main/MyApp.tsx', exportName: 'MyApp' }),
       ...appServiceWorker(questionBankBaseUrl),
       gzipCopies(),

@@ -7,6 +7,8 @@ export default defineConfig((env) =>
       globals: true,
       include: ['src/**/*.test.{ts,tsx}', 'config/**/*.test.ts', 'tools/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
+      // The components' style sheets apply in jsdom, so a component test sees their colours and pictures.
+      css: true,
       // Component tests opt into jsdom with a `// @vitest-environment jsdom` first line.
       setupFiles: ['./src/testing/setup.ts'],
     },

@@ -85,7 +85,7 @@ export async function startDocumentBank(
  * idle; `window.listShownAt` holds when the first row came into the document, by the page's own clock.
  * @example const page = await openFirstVisit(browser, app.origin); await page.evaluate('window.listShownAt')
  */
-export async function openFirstVisit(browser: Browser, url: string): Promise<Page> {
+export async function openFirstVisit(browser: Browser, url: string, initScript = ''): Promise<Page> {
   // The offline worker fetches the whole shell once the page is idle: that is not the first screen's cost.
   const context = await browser.newContext({ ...phoneContext(), serviceWorkers: 'block' });
   const page = await context.newPage();
@@ -94,6 +94,7 @@ export async function openFirstVisit(browser: Browser, url: string): Promise<Pag
     window.listShownAt = performance.now();
     observer.disconnect();
   }).observe(document, { childList: true, subtree: true });`);
+  if (initScript) await page.addInitScript(initScript);
   await page.goto(url);
   await page.getByTestId('module-row').first().waitFor();
   await page.evaluate('document.fonts.ready.then(() => undefined)');

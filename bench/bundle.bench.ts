@@ -1,16 +1,24 @@
 // What a phone downloads on its first visit to the home page of the production build: every file
-// the browser asks the app's server for until the module list is drawn, raw and gzip-compressed.
-// The goals are the anchors: 250 KB for everything, 110 KB of gzip for the scripts. What the app
-// fetches ahead once the list is up (the question page, the drawer) is listed apart.
+// the browser asks the app's server for until the module list has painted, raw and gzip-compressed.
+// The goals are the anchors: 250 KB for everything, 100 KB of gzip for the scripts before the list,
+// and 110 KB for all the scripts of a visit (the list, a module, its sheet, the drawer). What the
+// app fetches ahead once the list has painted (the question page, the drawer) is listed apart; none
+// of it may start before. A second visit at 4× CPU reads the Long Animation Frames API: the main
+// bundle's own evaluation before the list (a figure to watch), and every long frame after the list
+// has painted, with the scripts that ran in it.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchChromium } from '../e2e/chromium.ts';
+import type { Page } from 'playwright-core';
+import { launchChromium, phoneContext } from '../e2e/chromium.ts';
 import { benchOutDir, buildAndServeApp, openFirstVisit, startBenchBank } from './app_build.ts';
 
 const outDir = benchOutDir('bundle-dist');
 const GOAL_ALL = 250_000;
-const GOAL_JS = 110_000;
+const GOAL_JS = 100_000;
+const GOAL_VISIT_JS = 110_000;
+const GOAL_LONG_TASK_MS = 50;
+const CPU_SLOWDOWN = 4;
 
 type Kind = 'html' | 'js' | 'css' | 'font' | 'image' | 'other';
 
@@ -38,16 +46,101 @@ function sizeOf(file: string): Sized {
 
 const kb = (n: number) => `${(n / 1000).toFixed(1).padStart(7)} KB`;
 
+// The list's first paint, by the page's own clock: the first module row in the document, then two
+// animation frames (the first runs before that paint, the second after it). Long animation frames
+// are collected from the start.
+const LIST_PAINTED = `
+  window.longFrames = [];
+  new PerformanceObserver((list) => window.longFrames.push(...list.getEntries().map((f) => f.toJSON())))
+    .observe({ type: 'long-animation-frame', buffered: true });
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-testid="module-row"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => { window.listPaintedAt = performance.now(); }));
+  }).observe(document, { childList: true, subtree: true });`;
+
+/** Waits for LIST_PAINTED's mark (the page's policy refuses waitForFunction's string evaluation). */
+async function listPainted(page: Page): Promise<void> {
+  for (let tries = 0; tries < 600; tries += 1) {
+    if ((await page.evaluate('window.listPaintedAt')) !== undefined) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('The module list never painted');
+}
+
+interface LongFrames {
+  /** The main bundle's evaluation (ms), when it ran in a long frame. */
+  mainEvaluation: number | undefined;
+  after: { duration: number; scripts: string }[];
+  requestsBeforePaint: string[];
+}
+
+interface FrameEntry {
+  startTime: number;
+  duration: number;
+  renderStart: number;
+  styleAndLayoutStart: number;
+  scripts: { invokerType: string; invoker: string; sourceURL: string; duration: number; startTime: number }[];
+}
+
+/** A second first visit at 4× CPU, and what the Long Animation Frames API saw of it. */
+async function longFramesAt4x(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  origin: string,
+): Promise<LongFrames> {
+  const context = await browser.newContext({ ...phoneContext(), serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(LIST_PAINTED);
+    await page.goto(origin);
+    await listPainted(page);
+    await page.waitForLoadState('networkidle');
+    // What the prefetched chunks and the drawer's first render cost comes in the idle time after.
+    await page.waitForTimeout(3000);
+    const { frames, painted, requests } = (await page.evaluate(`({
+      frames: window.longFrames,
+      painted: window.listPaintedAt,
+      requests: performance.getEntriesByType('resource').filter((e) => e.startTime <= window.listPaintedAt).map((e) => new URL(e.name).pathname),
+    })`)) as { frames: FrameEntry[]; painted: number; requests: string[] };
+    const isMain = (url: string) => /\/assets\/index-[\w-]+\.js$/.test(url);
+    const evaluation = frames
+      .filter((f) => f.startTime < painted)
+      .flatMap((f) => f.scripts)
+      .filter((s) => isMain(s.sourceURL) && s.invokerType === 'module-script');
+    const name = (url: string) => url.replace(/^.*\/assets\//, '') || '(page)';
+    return {
+      mainEvaluation: evaluation.length === 0 ? undefined : evaluation.reduce((sum, s) => sum + s.duration, 0),
+      after: frames
+        .filter((f) => f.startTime >= painted && f.duration > GOAL_LONG_TASK_MS)
+        .map((f) => ({
+          duration: f.duration,
+          scripts:
+            `render from ${Math.round(f.renderStart - f.startTime)} ms, style and layout from ${Math.round(f.styleAndLayoutStart - f.startTime)} ms; ` +
+              f.scripts
+                .map((s) => `${s.invokerType} ${s.invoker} in ${name(s.sourceURL)} ${Math.round(s.duration)} ms`)
+                .join('; ') || 'no script (style, layout, paint)',
+        })),
+      requestsBeforePaint: requests,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 export default async function (): Promise<void> {
   const bank = await startBenchBank();
   const app = await buildAndServeApp(outDir, bank.port);
   const browser = await launchChromium();
   let requested: string[];
   let later: string[];
+  let frames: LongFrames;
   try {
-    const page = await openFirstVisit(browser, app.origin);
+    const page = await openFirstVisit(browser, app.origin, LIST_PAINTED);
+    await listPainted(page);
     const [before, after] = (await page.evaluate(`(() => {
-      const shown = window.listShownAt;
+      const shown = window.listPaintedAt;
       const entries = performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname, e.startTime]);
       return [
         ['/', ...entries.filter(([, t]) => t <= shown).map(([p]) => p)],
@@ -66,6 +159,7 @@ export default async function (): Promise<void> {
     const fontsLater = later.filter((f) => kindOf(f) === 'font' && !/fa-brands/.test(f));
     requested.push(...fontsLater);
     later = later.filter((f) => !fontsLater.includes(f));
+    frames = await longFramesAt4x(browser, app.origin);
   } finally {
     await browser.close();
     await app.close();
@@ -87,12 +181,27 @@ export default async function (): Promise<void> {
   console.log(
     `  total: raw ${kb(raw)}, sent (text gzip, fonts and pictures as they are) ${kb(total)} = ${(total / GOAL_ALL).toFixed(2)} × the 250 KB goal`,
   );
-  console.log(`  JS gzip before the list shows: ${kb(js)} = ${(js / GOAL_JS).toFixed(2)} × the 110 KB goal`);
+  console.log(
+    `  JS gzip before the list has painted: ${kb(js)} = ${(js / GOAL_JS).toFixed(2)} × the 100 KB goal: ${js <= GOAL_JS ? 'met' : 'MISSED'}`,
+  );
   const ahead = later.map(sizeOf);
   console.log('fetched ahead once the list is up (idle), not waited for by the first screen:');
   for (const f of ahead) console.log(`  ${f.kind.padEnd(5)} ${f.file.padEnd(48)} raw ${kb(f.raw)}  gzip ${kb(f.gzip)}`);
   const aheadJs = ahead.filter((s) => s.kind === 'js').reduce((sum, s) => sum + s.gzip, 0);
-  console.log(`  JS gzip fetched ahead: ${kb(aheadJs)}; all JS of the visit: ${kb(js + aheadJs)}`);
+  console.log(
+    `  JS gzip fetched ahead: ${kb(aheadJs)}; all JS of the visit: ${kb(js + aheadJs)} = ${((js + aheadJs) / GOAL_VISIT_JS).toFixed(2)} × the 110 KB goal: ${js + aheadJs <= GOAL_VISIT_JS ? 'met' : 'MISSED'}`,
+  );
+  const early = frames.requestsBeforePaint.filter((f) => /\/assets\/(DetailScreen|HomeDrawer)-/.test(f));
+  console.log(`  fetched ahead before the list had painted: ${early.join(', ') || 'nothing'}`);
+  console.log(`at ${CPU_SLOWDOWN}× CPU (Long Animation Frames API):`);
+  console.log(
+    `  main bundle's own evaluation before the list: ${frames.mainEvaluation === undefined ? 'under 50 ms (in no long frame)' : `${Math.round(frames.mainEvaluation)} ms`} (a figure to watch)`,
+  );
+  const longest = Math.max(0, ...frames.after.map((f) => f.duration));
+  console.log(
+    `  long frames after the list has painted: ${frames.after.map((f) => `${Math.round(f.duration)} ms`).join(', ') || 'none'}; none over ${GOAL_LONG_TASK_MS} ms: ${longest <= GOAL_LONG_TASK_MS ? 'met' : 'MISSED'}`,
+  );
+  for (const f of frames.after) console.log(`    ${Math.round(f.duration)} ms: ${f.scripts}`);
 
   // The build's .gz copies are other codings of the same files, not files of their own.
   const assets = readdirSync(path.join(outDir, 'assets'))

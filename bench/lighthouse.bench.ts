@@ -1,7 +1,8 @@
 // Lighthouse 12's mobile audit (a mid-range phone: 4× CPU slowdown, slow 4G) of the production
 // build's first visit, on loopback with a bank of 12 modules, on Debian's Chromium.
 // The anchor, audited in the same run, is a plain HTML page with the same title and rows and no
-// script. Goals: performance ≥ 98, LCP ≤ 2.0 s, no long task over 50 ms after the first paint.
+// script. Goals: performance ≥ 98, LCP ≤ 2.0 s, no long task over 50 ms after the first paint, and
+// against the anchor FCP ≤ 1.3× (the pre-drawn first frame paints with nothing blocking it) and LCP ≤ 2.0×.
 // Each page is audited RUNS times, alternating, and the median run (by performance score) is shown,
 // twice over: with Lighthouse's default simulated throttling (Lantern estimates the phone from a fast
 // loopback trace) and with throttling applied through CDP (what the throttled browser really did).
@@ -17,6 +18,8 @@ const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const GOAL_SCORE = 98;
 const GOAL_LCP_MS = 2000;
 const GOAL_LONG_TASK_MS = 50;
+const GOAL_FCP_RATIO = 1.3;
+const GOAL_LCP_RATIO = 2.0;
 
 interface LongTask {
   url: string;
@@ -171,8 +174,11 @@ export default async function (): Promise<void> {
       `  goals: performance ≥ ${GOAL_SCORE}: ${met(a.score >= GOAL_SCORE)}; LCP ≤ ${ms(GOAL_LCP_MS)}: ${met(a.lcp <= GOAL_LCP_MS)}; ` +
         `no long task over ${GOAL_LONG_TASK_MS} ms after the first paint: ${met(longest <= GOAL_LONG_TASK_MS)} (longest ${ms(longest)})`,
     );
+    const fcpRatio = a.fcp / p.fcp;
+    const lcpRatio = a.lcp / p.lcp;
     console.log(
-      `  app / anchor: LCP ${(a.lcp / p.lcp).toFixed(2)}×, FCP ${(a.fcp / p.fcp).toFixed(2)}×, TBT ${ms(a.tbt)} vs ${ms(p.tbt)}`,
+      `  app / anchor: FCP ${fcpRatio.toFixed(2)}× (goal ≤ ${GOAL_FCP_RATIO}: ${met(fcpRatio <= GOAL_FCP_RATIO)}), ` +
+        `LCP ${lcpRatio.toFixed(2)}× (goal ≤ ${GOAL_LCP_RATIO}: ${met(lcpRatio <= GOAL_LCP_RATIO)}), TBT ${ms(a.tbt)} vs ${ms(p.tbt)}`,
     );
   }
 }

@@ -3,8 +3,8 @@ import type { IndexHtmlTransformContext, Plugin } from 'vite';
 
 /**
  * The page's Content-Security-Policy: the app's own origin for everything it loads, the bank's
- * origin for its requests, and nothing else. Styles also allow inline rules, because emotion
- * (MUI's styling) writes its rules into <style> elements at run time.
+ * origin for its requests, and nothing else. Styles also allow inline rules: the first screen's
+ * style sheet is written into the page, and the pre-drawn first frame carries style attributes.
  * @example contentSecurityPolicy('https://bank.example.org')
  */
 export function contentSecurityPolicy(bankOrigin: string): string {

@@ -50,7 +50,7 @@ async function withBuildTimeGlobals<T>(render: () => Promise<T>): Promise<T> {
  * Renders the app's first frame (the title bar and the loading indicator) at build time into the
  * page's root, with its styles, so a phone paints it as soon as the HTML arrives instead of after
  * the scripts have loaded and run. The scripts then render the same frame over it: React clears
- * the root on its first commit, and emotion adopts the frame's style elements.
+ * the root on its first commit.
  * @example plugins: [firstFrame({ configFile: 'vite.config.ts', entry: '/src/main/MyApp.tsx', exportName: 'MyApp' })]
  */
 export function firstFrame(options: FirstFrameOptions): Plugin {

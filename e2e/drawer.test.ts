@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { homePage, pressBack, settle, touchDrag, waitForModules } from './app.ts';
+import { homePage, moduleRows, pressBack, settle, touchDrag, waitForModules } from './app.ts';
 import { isLoopbackHost } from '../config/loopback.ts';
 import { LOOPBACK_ONLY, launchChromium, phoneContext } from './chromium.ts';
 import { moduleIndex } from './documents.ts';
@@ -14,6 +14,7 @@ import {
   bank,
   boxOf,
   describeViolations,
+  harness,
   openPhone,
   resetHarness,
   screenshot,
@@ -85,6 +86,7 @@ interface DrawerPhone extends Phone {
 }
 
 const isLoopback = (url: URL): boolean => isLoopbackHost(url.hostname);
+const right = (box: { x: number; width: number }): number => box.x + box.width;
 
 // Outside sites are answered by the test itself, so no request ever leaves the machine.
 async function keepOffTheNetwork(context: BrowserContext, outside: OutsideRequest[]): Promise<void> {
@@ -143,8 +145,6 @@ async function openByMenu(page: Page): Promise<void> {
 
 /** The state of the screen that a failed launch must leave alone. */
 async function screenState(page: Page): Promise<unknown> {
-  // Let the tap's ripple fade out first: it is the only thing a tap may leave behind for a while.
-  await expect.poll(() => page.locator('.MuiTouchRipple-ripple').count()).toBe(0);
   await settle(page);
   return {
     url: page.url(),
@@ -182,12 +182,82 @@ describe('opening and closing', () => {
     await drawerShown(page);
     expect((await boxOf(drawerOf(page))).width).toBe(304);
     expect(page.url()).toBe(appUrl());
-    // MUI's touchmove listener is passive while the drawer is closed, and Chromium logs its
-    // preventDefault there as an error-level intervention; nothing else may be logged.
-    expect(errors().filter((e) => !e.startsWith('Unable to preventDefault inside passive event listener'))).toEqual([]);
+    expect(errors()).toEqual([]);
+    // The finger is the drawer's alone: the browser did not take the swipe as a fling, so the
+    // next tap is a tap.
+    const opens = page.waitForEvent('popup');
+    await entry(page, 'Join Group').tap();
+    await opens;
     // Opened by a swipe, it is still closed by back like any other opening.
     await pressBack(page);
     await drawerHidden(page);
+  });
+
+  describe("from the first frame, before the drawer's code has come", () => {
+    const DRAWER_CHUNK = /^\/assets\/HomeDrawer-[\w-]+\.js$/;
+
+    /** The list, up, while the server holds the drawer's code back. */
+    async function listWithDrawerHeld() {
+      bank().reply('/db', { body: moduleIndex() });
+      const held = harness().app.hold(DRAWER_CHUNK);
+      const phone = await openPhone({ open: false });
+      await keepOffTheNetwork(phone.context, []);
+      await phone.page.goto(appUrl());
+      await moduleRows(phone.page).first().waitFor();
+      return { ...phone, held };
+    }
+
+    it('a swipe let go before the code comes opens the drawer once it is in', async () => {
+      const { page, held, errors } = await listWithDrawerHeld();
+      await touchDrag(page, { x: 4, y: 450 }, { x: 320, y: 450 });
+      await held.arrived;
+      expect(await drawerOf(page).count()).toBe(0);
+      held.release();
+      await drawerShown(page);
+      expect(page.url()).toBe(appUrl());
+      await pressBack(page);
+      await drawerHidden(page);
+      expect(errors()).toEqual([]);
+    });
+
+    it('a finger still down when the code comes is followed from where it is, and opens it', async () => {
+      const { page, held } = await listWithDrawerHeld();
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 450 }] });
+      await touch('touchStart', 4);
+      for (let x = 14; x <= 104; x += 10) await touch('touchMove', x);
+      await held.arrived;
+      held.release();
+      // The drawer's edge stands where the finger has brought it: 100 px in.
+      await drawerOf(page).waitFor({ state: 'visible' });
+      await expect.poll(async () => Math.round(right(await boxOf(drawerOf(page))))).toBe(100);
+      for (let x = 134; x <= 244; x += 10) await touch('touchMove', x);
+      await expect.poll(async () => Math.round(right(await boxOf(drawerOf(page))))).toBe(240);
+      await touch('touchEnd', 244);
+      await cdp.detach();
+      await drawerShown(page);
+    });
+
+    it('a short swipe let go slides it back, and leaves no history entry', async () => {
+      const { page, held } = await listWithDrawerHeld();
+      const lengthBefore = await page.evaluate<number>('history.length');
+      // Slowly, so that it is no fling: 60 of the drawer's 304 px.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y: 450 }] });
+      for (let x = 8; x <= 64; x += 4) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 450 }] });
+        await page.waitForTimeout(30);
+      }
+      await page.waitForTimeout(100);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+      held.release();
+      await drawerOf(page).waitFor({ state: 'attached' });
+      await drawerHidden(page);
+      await settle(page);
+      expect(await page.evaluate<number>('history.length')).toBe(lengthBefore);
+    });
   });
 
   it.each([
@@ -298,7 +368,7 @@ describe('the entries', () => {
     const drawer = drawerOf(page);
     const texts = await drawer
       .getByRole('button')
-      .evaluateAll((els) => els.map((el) => el.querySelector('.MuiListItemText-primary')?.textContent));
+      .evaluateAll((els) => els.map((el) => el.querySelector('.qm-drawer-text')?.textContent));
     expect(texts).toEqual(['Join Group', 'Ask from Community', 'Rate Us']);
     const glyphs = drawer.getByTestId('drawer-glyph');
     expect(await glyphs.evaluateAll((els) => els.map((el) => el.textContent?.codePointAt(0)))).toEqual([
@@ -317,7 +387,7 @@ describe('the entries', () => {
       `document.fonts.ready.then(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Font Awesome 7 Brands' && f.status === 'loaded'))`,
     );
     expect(brandsLoaded).toBe(true);
-    expect(await drawer.locator('hr, .MuiDivider-root').count()).toBe(0);
+    expect(await drawer.locator('hr, [role="separator"]').count()).toBe(0);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { homePage, indicatorOf, settle, titleOf, waitForModules } from './app.ts';
 import { phoneContext } from './chromium.ts';
 import { moduleIndex } from './documents.ts';
-import { appUrl, bank, harness, openPhone, resetHarness, startHarness, stopHarness } from './harness.ts';
+import { appUrl, bank, harness, openPhone, resetHarness, startHarness, stopHarness, styleOf } from './harness.ts';
 
 beforeAll(() => startHarness());
 afterEach(() => resetHarness());
@@ -44,6 +44,22 @@ describe('the first frame', () => {
     } finally {
       await context.close();
     }
+  });
+
+  it('paints with every script, style sheet and font held back: nothing the page asks for blocks it', async () => {
+    const held = harness().app.hold(/^\/(assets\/|sw\.js|workbox)/);
+    const { page } = await openPhone({ open: false });
+    await page.goto(appUrl(), { waitUntil: 'commit' });
+    await held.arrived;
+    await expect
+      .poll(() => page.evaluate<number>(`performance.getEntriesByName('first-contentful-paint').length`))
+      .toBe(1);
+    expect(await titleOf(homePage(page)).textContent()).toBe('Quillmarsh Exam Helper');
+    // The title bar is drawn in its own colours: the first screen's rules are in the page itself.
+    expect(await styleOf(homePage(page).locator('header'), ['background-color'])).toEqual({
+      'background-color': 'rgb(76, 175, 80)',
+    });
+    held.release();
   });
 
   it('is replaced by the app, leaving one title bar, one indicator and no style elements in the page body', async () => {

@@ -134,6 +134,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
 
 /** For afterEach: closes every phone and forgets the bank's scripts and records. */
 export async function resetHarness(): Promise<void> {
+  current?.app.releaseAll();
   await Promise.all([...phones].map((phone) => phone.close()));
   current?.bank?.reset();
 }
@@ -216,10 +217,7 @@ export async function withoutTitleBarContrast(
         /#4caf50/i.test(node.summary) &&
         (await page
           .locator('html')
-          .evaluate(
-            (root, css: string) => root.ownerDocument.querySelector(css)?.closest('header, .MuiAppBar-root') != null,
-            selector,
-          ));
+          .evaluate((root, css: string) => root.ownerDocument.querySelector(css)?.closest('header') != null, selector));
       if (!onTitleBar) nodes.push(node);
     }
     if (nodes.length > 0) kept.push({ ...violation, nodes });

@@ -27,7 +27,24 @@ export interface StaticServer {
   readonly origin: string;
   /** Every path requested, in order. */
   readonly requested: string[];
+  /** Holds back every reply to a path that `pattern` matches until released (a slow network for one file). */
+  hold(pattern: RegExp): HeldFiles;
+  /** Releases every hold. */
+  releaseAll(): void;
   close(): Promise<void>;
+}
+
+export interface HeldFiles {
+  /** Resolves when the first matching request has come in. */
+  readonly arrived: Promise<void>;
+  release(): void;
+}
+
+interface Hold {
+  pattern: RegExp;
+  released: Promise<void>;
+  release: () => void;
+  arrive: () => void;
 }
 
 export interface StaticServerOptions {
@@ -45,10 +62,15 @@ export async function startStaticServer(
 ): Promise<StaticServer> {
   const base = path.resolve(root);
   const requested: string[] = [];
+  const holds: Hold[] = [];
   const server = http.createServer((req, res) => {
     void (async () => {
       const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
       requested.push(urlPath);
+      for (const held of holds.filter((h) => h.pattern.test(urlPath))) {
+        held.arrive();
+        await held.released;
+      }
       let file: string;
       try {
         file = path.resolve(base, '.' + decodeURIComponent(urlPath === '/' ? '/index.html' : urlPath));
@@ -87,7 +109,27 @@ export async function startStaticServer(
   return {
     origin,
     requested,
+    hold(pattern) {
+      let release = () => {};
+      let arrive = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const arrived = new Promise<void>((resolve) => (arrive = resolve));
+      const held: Hold = { pattern, released, release, arrive };
+      holds.push(held);
+      return {
+        arrived,
+        release: () => {
+          const at = holds.indexOf(held);
+          if (at >= 0) holds.splice(at, 1);
+          release();
+        },
+      };
+    },
+    releaseAll() {
+      for (const held of holds.splice(0)) held.release();
+    },
     close: async () => {
+      for (const held of holds.splice(0)) held.release();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

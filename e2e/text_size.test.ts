@@ -47,9 +47,11 @@ async function textBox(locator: Locator): Promise<Box> {
   });
 }
 
+let screenWidth = 412;
+
 function expectOnScreen(box: Box, what: string): void {
   expect(box.x, `${what} starts left of the screen`).toBeGreaterThanOrEqual(0);
-  expect(right(box), `${what} ends right of the screen`).toBeLessThanOrEqual(412 + 0.5);
+  expect(right(box), `${what} ends right of the screen`).toBeLessThanOrEqual(screenWidth + 0.5);
 }
 
 function expectApart(left: Box, rightBox: Box, what: string): void {
@@ -60,8 +62,9 @@ function expectApart(left: Box, rightBox: Box, what: string): void {
  * The phone's own text-size setting, as Chromium takes it: the default font size of the page's
  * settings, set before the app is loaded (16 px is 100 %).
  */
-async function phoneWithTextSize(px: number): Promise<Page> {
+async function phoneWithTextSize(px: number, width = 412): Promise<Page> {
   const phone = await openPhone({ open: false });
+  if (width !== 412) await phone.page.setViewportSize({ width, height: 915 });
   const cdp = await phone.context.newCDPSession(phone.page);
   await cdp.send('Page.enable');
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round((px * 13) / 16) } });
@@ -69,17 +72,60 @@ async function phoneWithTextSize(px: number): Promise<Page> {
   return phone.page;
 }
 
+/**
+ * What a web view's text zoom or a phone's text scaling does whatever unit a size is written in:
+ * every element drawn so far gets twice its font size, in px, while the root (and so every rem
+ * and px box) stays as it is. Elements already doubled are left alone, so it runs after each draw.
+ */
+async function doubleEveryFontSize(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const fresh = [...document.body.querySelectorAll('*')].filter((el) => !el.hasAttribute('data-doubled'));
+    const sizes = fresh.map((el) => parseFloat(getComputedStyle(el).fontSize));
+    fresh.forEach((el, i) => {
+      el.style.setProperty('font-size', sizes[i] * 2 + 'px', 'important');
+      el.setAttribute('data-doubled', '');
+    });
+  })()`);
+}
+
+interface Scaler {
+  name: string;
+  /** How much every text grows. */
+  scale: number;
+  /** The browser's default font size (16 px is 100 %). */
+  fontSetting: number;
+  width: number;
+  /** Runs after each screen has been drawn. */
+  redraw?: (page: Page) => Promise<void>;
+}
+
+const scalers: Scaler[] = [
+  { name: 'font setting 16 px', scale: 1, fontSetting: 16, width: 412 },
+  { name: 'font setting 32 px', scale: 2, fontSetting: 32, width: 412 },
+  {
+    name: 'every font size doubled, boxes unchanged',
+    scale: 2,
+    fontSetting: 16,
+    width: 412,
+    redraw: doubleEveryFontSize,
+  },
+  // What 200 % page zoom leaves of a 412 px wide phone.
+  { name: 'a 206 px wide screen', scale: 1, fontSetting: 16, width: 206 },
+];
+
 async function px(locator: Locator, property: string): Promise<number> {
   return Number.parseFloat((await styleOf(locator, [property]))[property] ?? 'NaN');
 }
 
 describe("the reader's text size", () => {
-  it.each([
-    ['100 %', 16],
-    ['200 %', 32],
-  ])('at %s every text follows it, and nothing overlaps or leaves the screen', async (name, base) => {
-    const scale = base / 16;
-    const tag = `text-size-${name.replace(/\D/g, '')}`;
+  it.each(scalers)('with $name every text follows it, and nothing overlaps or leaves the screen', async (scaler) => {
+    const { scale } = scaler;
+    screenWidth = scaler.width;
+    const redraw = async (page: Page) => {
+      await page.evaluate('document.fonts.ready.then(() => undefined)');
+      await scaler.redraw?.(page);
+    };
+    const tag = `text-size-${scaler.name.replace(/\W+/g, '-')}`;
     bank().reply('/db', {
       body: moduleIndex([
         { moduleName: 'Soil and Substrates', id: 'soil' },
@@ -92,9 +138,9 @@ describe("the reader's text size", () => {
         { question: LONG_QUESTION, answer: 'Infiltration rate, then moisture.' },
       ]),
     });
-    const page = await phoneWithTextSize(base);
+    const page = await phoneWithTextSize(scaler.fontSetting, scaler.width);
     await waitForModules(page);
-    await page.evaluate('document.fonts.ready.then(() => undefined)');
+    await redraw(page);
     await screenshot(page, `${tag}-home`);
 
     // The title bar: its title and buttons grow, stay on screen and apart.
@@ -130,7 +176,7 @@ describe("the reader's text size", () => {
     await home.getByRole('button', { name: 'Open navigation menu' }).tap();
     const drawer = page.getByTestId('home-drawer');
     await expect.poll(async () => Math.round((await boxOf(drawer)).x)).toBe(0);
-    await page.evaluate('document.fonts.ready.then(() => undefined)');
+    await redraw(page);
     await screenshot(page, `${tag}-drawer`);
     const drawerBox = await boxOf(drawer);
     for (const entry of ['Join Group', 'Ask from Community', 'Rate Us']) {
@@ -148,7 +194,7 @@ describe("the reader's text size", () => {
     // Question rows: text and arrow grow, the arrow stays inside its box and clear of the text.
     await openModule(page, 'Soil and Substrates');
     await questionButton(page, `Q1. ${LONG_QUESTION}`).waitFor();
-    await page.evaluate('document.fonts.ready.then(() => undefined)');
+    await redraw(page);
     await screenshot(page, `${tag}-questions`);
     for (const i of [0, 1]) {
       const box = questionBoxes(page).nth(i);
@@ -166,6 +212,7 @@ describe("the reader's text size", () => {
     // The sheet keeps its 300 px; heading and answer grow.
     await questionButton(page, 'Q0. What is loam?').tap();
     await sheetRisen(page);
+    await redraw(page);
     await screenshot(page, `${tag}-sheet`);
     const sheet = answerSheet(page);
     expect((await boxOf(sheet)).height).toBe(300);

@@ -1,4 +1,5 @@
 import { Suspense, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { EdgeSwipe } from '../ui/edge_swipe.ts';
 import { LoadingIndicator } from '../ui/LoadingIndicator.tsx';
 import { PageBody } from '../ui/PageBody.tsx';
 import { moduleAddress } from '../platform/app_address.ts';
@@ -8,6 +9,7 @@ import { preloadWhenIdle } from '../platform/preload.ts';
 import { TitleBar, TitleBarButton } from '../ui/TitleBar.tsx';
 import { useLoadOnce } from '../ui/useLoadOnce.ts';
 import { VirtualList, type RowFrame } from '../ui/VirtualList.tsx';
+import { EdgeSwipeArea } from './EdgeSwipeArea.tsx';
 import { LazyDetailScreen, LazyHomeDrawer, loadDetailScreen, loadHomeDrawer } from './lazy_parts.ts';
 import { ModuleIndexLoaderContext } from './module_index_loader.ts';
 import { ModulePlaceholderRow, ModuleRow, moduleRowHeight } from './ModuleRow.tsx';
@@ -32,20 +34,40 @@ export function MyHomePage({ title }: MyHomePageProps) {
     getCategoryDetails(loadModuleIndex, isAttached, apply),
   );
   const [drawerOpen, setDrawerOpen] = useState(false);
-  // The drawer is drawn once its code is wanted: at idle after the list is up, or at the menu tap.
+  // The drawer is drawn once its code is wanted: at idle after the list is up, at the menu tap, or
+  // at the first move of a swipe from the edge, which it then follows.
   const [drawerWanted, setDrawerWanted] = useState(false);
+  const [edgeSwipe] = useState(() => new EdgeSwipe());
   const bodyRef = useRef<HTMLElement>(null);
 
   // What the next taps need is fetched once the list is up and the page is idle, never while the
   // first screen still waits for its own load.
   const listed = !state.isLoading;
+  // The list's rows come a frame or two after the list itself (once it knows its size), so each
+  // step waits for a painted frame and an idle moment in which rows are up; one part per step, so
+  // no two of them add up to a long frame.
+  const rowCount = state.modules.length;
   useEffect(() => {
     if (!listed) return;
-    return preloadWhenIdle(() => {
-      void loadDetailScreen().then((screen) => screen.preloadQuestionRowFont());
-      void loadHomeDrawer().then(() => setDrawerWanted(true));
-    });
-  }, [listed]);
+    let cancel = () => {};
+    const steps = [
+      () => void loadDetailScreen().then((screen) => screen.preloadQuestionRowFont()),
+      () => void loadHomeDrawer().then(() => setDrawerWanted(true)),
+    ];
+    let waits = 0;
+    let rowsPainted = false;
+    const next = () => {
+      cancel = preloadWhenIdle(() => {
+        // Rows seen at one idle moment have been painted by the next (two frames later).
+        const go = rowsPainted || ++waits > 10;
+        rowsPainted = rowCount === 0 || bodyRef.current?.querySelector('[data-index]') != null;
+        if (go) steps.shift()?.();
+        if (steps.length > 0) next();
+      });
+    };
+    next();
+    return () => cancel();
+  }, [listed, rowCount]);
 
   const refresh = () => {
     setState((current) => ({ ...current, isLoading: true }));
@@ -56,6 +78,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
     setDrawerOpen(true);
   }, []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const wantDrawer = useCallback(() => setDrawerWanted(true), []);
   const openModule = useCallback(
     (moduleId: string) => pageStack.push(<LazyDetailScreen moduleId={moduleId} />, moduleAddress(moduleId)),
     [pageStack],
@@ -91,9 +114,10 @@ export function MyHomePage({ title }: MyHomePageProps) {
           />
         )}
       </PageBody>
+      <EdgeSwipeArea swipe={edgeSwipe} onStart={wantDrawer} />
       {drawerWanted && (
         <Suspense fallback={null}>
-          <LazyHomeDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
+          <LazyHomeDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} swipe={edgeSwipe} />
         </Suspense>
       )}
     </PageLayer>

@@ -1,18 +1,32 @@
-// Fetches what a later gesture will need (e.g. the drawer's picture) once the page has loaded and
-// the main thread is idle, so it neither competes with the first screen nor arrives late.
+// Fetches what a later gesture will need (the question page, the drawer and its picture) once the
+// page has loaded, the screen has painted (two animation frames: the first runs before the paint,
+// the second after it) and the main thread is idle, so it neither competes with the first screen
+// nor arrives late.
 export function preloadWhenIdle(task: () => void): () => void {
   let cancelled = false;
+  let frame: number | undefined;
   let idle: number | undefined;
+  const nextFrame =
+    window.requestAnimationFrame?.bind(window) ?? ((callback: () => void) => window.setTimeout(callback, 16));
+  const whenIdle = () => {
+    const onIdle = window.requestIdleCallback ?? ((callback: () => void) => window.setTimeout(callback, 200));
+    idle = onIdle(() => !cancelled && task(), { timeout: 3000 });
+  };
   const run = () => {
     if (cancelled) return;
-    const whenIdle = window.requestIdleCallback ?? ((callback: () => void) => window.setTimeout(callback, 200));
-    idle = whenIdle(() => !cancelled && task(), { timeout: 3000 });
+    frame = nextFrame(() => {
+      frame = nextFrame(() => {
+        frame = undefined;
+        if (!cancelled) whenIdle();
+      });
+    });
   };
   if (document.readyState === 'complete') run();
   else window.addEventListener('load', run, { once: true });
   return () => {
     cancelled = true;
     window.removeEventListener('load', run);
+    if (frame !== undefined) (window.cancelAnimationFrame ?? window.clearTimeout)(frame);
     if (idle !== undefined) (window.cancelIdleCallback ?? window.clearTimeout)(idle);
   };
 }

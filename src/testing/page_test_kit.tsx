@@ -1,8 +1,6 @@
 // Test-only helpers for drawing pages in jsdom; nothing in the app imports this file.
 import { StrictMode, type ReactNode } from 'react';
 import { render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { theme } from '../ui/theme.ts';
 import { NavigationStack } from '../platform/navigation.tsx';
 
 /** A load whose outcome the test decides, one call at a time. */
@@ -79,6 +77,6 @@ export function renderPage(
   page: ReactNode,
   { strict = false, wrap = (stack) => stack }: { strict?: boolean; wrap?: (stack: ReactNode) => ReactNode } = {},
 ) {
-  const tree = <ThemeProvider theme={theme}>{wrap(<NavigationStack home={page} />)}</ThemeProvider>;
+  const tree = wrap(<NavigationStack home={page} />);
   return render(strict ? <StrictMode>{tree}</StrictMode> : tree);
 }

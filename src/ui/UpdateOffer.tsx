@@ -1,9 +1,6 @@
 import { useState } from 'react';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
-import { green } from '@mui/material/colors';
-import CloseIcon from '@mui/icons-material/Close';
+import { MaterialIcon } from './icons.tsx';
+import './update_offer.css';
 
 export interface UpdateOfferProps {
   /** Switches to the new version and reloads the page. */
@@ -18,22 +15,20 @@ export interface UpdateOfferProps {
  */
 export function UpdateOffer({ onReload }: UpdateOfferProps) {
   const [open, setOpen] = useState(true);
+  if (!open) return null;
   return (
-    <Snackbar
-      open={open}
-      message="A new version is ready"
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slotProps={{ root: { 'data-testid': 'update-offer' } as object }}
-      action={
-        <>
-          <Button size="small" sx={{ color: green[300], fontWeight: 700 }} onClick={onReload}>
+    <div className="qm-snackbar" data-testid="update-offer">
+      <div className="qm-snackbar-content" role="alert">
+        <div className="qm-snackbar-message">A new version is ready</div>
+        <div className="qm-snackbar-action">
+          <button type="button" className="qm-snackbar-button" onClick={onReload}>
             Reload
-          </Button>
-          <IconButton size="small" color="inherit" aria-label="Dismiss" onClick={() => setOpen(false)}>
-            <CloseIcon fontSize="small" />
-          </IconButton>
-        </>
-      }
-    />
+          </button>
+          <button type="button" className="qm-snackbar-close" aria-label="Dismiss" onClick={() => setOpen(false)}>
+            <MaterialIcon name="close" />
+          </button>
+        </div>
+      </div>
+    </div>
   );
 }

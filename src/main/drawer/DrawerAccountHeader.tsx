@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import drawerImg from '../../images/drawer_img.png';
 
 export { drawerImg };
@@ -14,32 +12,9 @@ export { drawerImg };
  */
 export function DrawerAccountHeader({ name, versionLine }: { name: string; versionLine: string }) {
   return (
-    <Box
-      data-testid="drawer-header"
-      sx={{
-        boxSizing: 'border-box',
-        height: 'calc(160px + env(safe-area-inset-top, 0px))',
-        mb: 1,
-        pt: 'calc(16px + env(safe-area-inset-top, 0px))',
-        px: 2,
-        pb: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'flex-end',
-        color: '#fff',
-        // Stretched to the box in both directions: nothing cropped, nothing letterboxed.
-        backgroundImage: `url(${drawerImg})`,
-        backgroundSize: '100% 100%',
-        backgroundPosition: 'center',
-        backgroundRepeat: 'no-repeat',
-      }}
-    >
-      <Typography variant="body2" component="div" sx={{ fontWeight: 500 }}>
-        {name}
-      </Typography>
-      <Typography variant="body2" component="div">
-        {versionLine}
-      </Typography>
-    </Box>
+    <div data-testid="drawer-header" className="qm-drawer-header">
+      <div className="qm-drawer-header-name">{name}</div>
+      <div className="qm-drawer-header-line">{versionLine}</div>
+    </div>
   );
 }

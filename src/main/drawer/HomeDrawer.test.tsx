@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import { launchUrl } from '../../platform/link_opener.ts';
 import { NavigationStack } from '../../platform/navigation.tsx';
-import { theme } from '../../ui/theme.ts';
+import { EdgeSwipe } from '../../ui/edge_swipe.ts';
 import { HomeDrawer } from './HomeDrawer.tsx';
 
 vi.mock('../../platform/link_opener.ts', async (importOriginal) => ({
@@ -14,6 +13,8 @@ vi.mock('../../platform/link_opener.ts', async (importOriginal) => ({
 }));
 
 const launch = vi.mocked(launchUrl);
+
+const swipe = new EdgeSwipe();
 
 // Stands in for the home page: it owns the open state and the menu button.
 function Home({ onDraw }: { onDraw: () => void }) {
@@ -24,7 +25,7 @@ function Home({ onDraw }: { onDraw: () => void }) {
       <button type="button" onClick={() => setOpen(true)}>
         Open navigation menu
       </button>
-      <HomeDrawer open={open} onOpen={() => setOpen(true)} onClose={() => setOpen(false)} />
+      <HomeDrawer open={open} onOpen={() => setOpen(true)} onClose={() => setOpen(false)} swipe={swipe} />
     </>
   );
 }
@@ -32,14 +33,10 @@ function Home({ onDraw }: { onDraw: () => void }) {
 async function openDrawer() {
   const draws = vi.fn();
   const user = userEvent.setup();
-  render(
-    <ThemeProvider theme={theme}>
-      <NavigationStack home={<Home onDraw={draws} />} />
-    </ThemeProvider>,
-  );
+  render(<NavigationStack home={<Home onDraw={draws} />} />);
   const stateBefore = history.state as unknown;
   await user.click(screen.getByRole('button', { name: 'Open navigation menu' }));
-  // The paper stays mounted while closed (so a swipe can grab it): only its visibility tells.
+  // The dialog stays mounted while closed (so a swipe can grab it): only its being open tells.
   const drawer = screen.getByTestId('home-drawer');
   await waitFor(() => expect(drawer).toBeVisible());
   return { user, drawer, draws, stateBefore };
@@ -70,7 +67,7 @@ describe('HomeDrawer', () => {
     expect(header.compareDocumentPosition(within(drawer).getByRole('button', { name: 'Join Group' }))).toBe(
       Node.DOCUMENT_POSITION_FOLLOWING,
     );
-    expect(drawer.querySelector('hr, .MuiDivider-root')).toBeNull();
+    expect(drawer.querySelector('hr, [role="separator"]')).toBeNull();
   });
 
   it('paints the picture stretched over the header, with no colour behind it', async () => {

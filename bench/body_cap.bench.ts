@@ -1,7 +1,10 @@
-// The app's JS heap in Chromium when the module index never ends: the bank streams module after module with no
-// end, the client stops at its 32 MiB cap and drops what it read. Anchor: the heap after a normal load of the
-// same app, in the same run. Both are read after a forced garbage collection; the peak while loading is
-// sampled too.
+// The app's JS heap in Chromium (CPU throttled 4×, as a phone) when a bank pours more than the app should hold:
+// - a module index that never ends: the bank streams module after module, the client stops at its 32 MiB cap
+//   or, for these elements of three values in 60 bytes, at its value budget first, and drops what it read;
+// - a module document of 100 MB of `{"questions":[0,0,…]}`: two bytes a value, 16 million values under the
+//   cap; the client's value budget stops it after a million, with an error and nothing shown.
+// Anchor: the heap after a normal load of the same app, in the same run. All are read after a forced garbage
+// collection; the peak while loading is sampled too.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, CDPSession } from 'playwright-core';
@@ -14,6 +17,8 @@ const NORMAL_MODULES = 1_000;
 const MIB = 1024 * 1024;
 
 const element = (i: number): string => `{"id": ${i}, "moduleName": "Module ${i}: soils, water and the law"}`;
+const ZEROS_BYTES = 100_000_000;
+const ZEROS_HEAD = '{"questions":[';
 
 const HEADERS = {
   'Content-Type': 'application/json; charset=utf-8',
@@ -25,6 +30,8 @@ interface Bank {
   port: number;
   /** Bytes written to endless replies so far. */
   endlessBytes: () => number;
+  /** Bytes of zeros documents written so far. */
+  zerosBytes: () => number;
   close: () => Promise<void>;
 }
 
@@ -32,6 +39,7 @@ async function startBank(mode: { endless: boolean }): Promise<Bank> {
   const normal = Buffer.from(`{"data": [${Array.from({ length: NORMAL_MODULES }, (_, i) => element(i)).join(', ')}]}`);
   let written = 0;
   const server = http.createServer((req, res) => {
+    if (req.url === '/data/0') return void zeros(res);
     if (req.url !== '/db') return void res.writeHead(404, HEADERS).end();
     res.writeHead(200, HEADERS);
     if (!mode.endless) return void res.end(normal);
@@ -48,9 +56,29 @@ async function startBank(mode: { endless: boolean }): Promise<Bank> {
     };
     pump();
   });
+  /** The 100 MB zeros document, with its length, as fast as the browser takes it. */
+  const zeros = (res: http.ServerResponse): void => {
+    res.writeHead(200, { ...HEADERS, 'Content-Length': String(ZEROS_BYTES) });
+    res.write(ZEROS_HEAD);
+    const batch = Buffer.from('0,'.repeat(32 * 1024));
+    let left = ZEROS_BYTES - ZEROS_HEAD.length - 3;
+    const pump = (): void => {
+      while (left > 0) {
+        if (res.destroyed) return;
+        const part = left >= batch.length ? batch : batch.subarray(0, left);
+        left -= part.length;
+        zerosWritten += part.length;
+        if (!res.write(part)) return void res.once('drain', pump);
+      }
+      res.end('0]}');
+    };
+    pump();
+  };
+  let zerosWritten = 0;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     port: (server.address() as AddressInfo).port,
+    zerosBytes: () => zerosWritten,
     endlessBytes: () => written,
     close: () =>
       new Promise((resolve) => {
@@ -72,17 +100,22 @@ interface Sample {
   peak: number;
   /** What the page reported, if anything. */
   error: string;
+  /** Question rows on screen at the end (the zeros document). */
+  rows: number;
 }
 
-async function measure(browser: Browser, origin: string, endless: boolean): Promise<Sample> {
+type Load = 'normal' | 'endless' | 'zeros';
+
+async function measure(browser: Browser, origin: string, load: Load): Promise<Sample> {
   const context = await browser.newContext(phoneContext());
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     let error = '';
     const failed = new Promise<void>((resolve) => {
       page.on('pageerror', (e) => {
-        error = e.message;
+        error = `${e.name}: ${e.message}`;
         resolve();
       });
     });
@@ -95,13 +128,22 @@ async function measure(browser: Browser, origin: string, endless: boolean): Prom
       }
     })();
     await page.goto(origin);
-    if (endless) await failed;
-    else await page.getByRole('button', { name: 'Module 0: soils, water and the law', exact: true }).waitFor();
+    if (load === 'endless') await failed;
+    else {
+      const first = page.getByRole('button', { name: 'Module 0: soils, water and the law', exact: true });
+      await first.waitFor();
+      if (load === 'zeros') {
+        await first.click();
+        await failed;
+      }
+    }
     sampling = false;
     await sampler;
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
-    return { after: await usedHeap(cdp), peak, error };
+    // A question row holds its number; none may be drawn from a document that failed.
+    const rows = await page.getByText(/^Q\d+\./).count();
+    return { after: await usedHeap(cdp), peak, error, rows };
   } finally {
     await context.close();
   }
@@ -118,25 +160,34 @@ export default async function (): Promise<void> {
   try {
     const normal: Sample[] = [];
     const endless: Sample[] = [];
-    // Interleaved, so both see the same machine load.
+    const zeros: Sample[] = [];
+    // Interleaved, so all see the same machine load.
     for (let run = 0; run < RUNS; run++) {
       mode.endless = false;
-      normal.push(await measure(browser, app.origin, false));
+      normal.push(await measure(browser, app.origin, 'normal'));
+      zeros.push(await measure(browser, app.origin, 'zeros'));
       mode.endless = true;
-      endless.push(await measure(browser, app.origin, true));
+      endless.push(await measure(browser, app.origin, 'endless'));
     }
     const normalAfter = median(normal.map((s) => s.after));
     const endlessAfter = median(endless.map((s) => s.after));
     console.log(`JS heap of the app in Chromium, median of ${RUNS}, after a full garbage collection`);
     console.log(`  normal index of ${NORMAL_MODULES.toLocaleString('en-US')} modules: ${mib(normalAfter)}`);
     console.log(
-      `  endless index stopped at the cap: ${mib(endlessAfter)} (peak while loading ${mib(median(endless.map((s) => s.peak)))}, ` +
+      `  endless index stopped by the client: ${mib(endlessAfter)} (peak while loading ${mib(median(endless.map((s) => s.peak)))}, ` +
         `bank wrote ${mib(bank.endlessBytes() / RUNS)} per load)`,
     );
     console.log(`  the page reported: ${endless[0]?.error ?? 'nothing'}`);
     console.log(
       `  ratio endless/normal: ${(endlessAfter / normalAfter).toFixed(2)} (goal ≤ 1.5: nothing of the body kept)`,
     );
+    const zerosPeak = median(zeros.map((s) => s.peak));
+    console.log(
+      `  100 MB {"questions":[0,0,…]} document: heap peak while loading ${mib(zerosPeak)} (goal ≤ 200 MiB), ` +
+        `after ${mib(median(zeros.map((s) => s.after)))}, bank wrote ${mib(bank.zerosBytes() / RUNS)} per load`,
+    );
+    console.log(`    the page reported: ${zeros[0]?.error ?? 'nothing'}`);
+    console.log(`    question rows shown: ${zeros.map((s) => s.rows).join(', ')} (goal: none)`);
   } finally {
     await browser.close();
     await app.close();

@@ -114,7 +114,7 @@ export default async function (): Promise<void> {
       console.log(`documents ${name}:`);
       console.log(`  check (4 at a time, connections reused):  ${c.toFixed(0)} ms  (median of ${ROUNDS})`);
       console.log(`  plain fetch (4 at a time, arrayBuffer):      ${f.toFixed(0)} ms  (median of ${ROUNDS})`);
-      console.log(`  ratio check / fetch: ${(c / f).toFixed(2)}  (goal ≤ 1.5)`);
+      console.log(`  ratio check / fetch: ${(c / f).toFixed(2)}  (goal ≤ 1.3)`);
       console.log(
         `  for reference, the Node transport alone: ${t.toFixed(0)} ms (${(t / f).toFixed(2)} × fetch): the rest of check is decoding, reading and checking`,
       );

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { HostileBank, type HostileReply } from '../tools/bank/hostile_bank.ts';
-import { DEFAULT_MAX_BODY_BYTES } from '../tools/bank/check_options.ts';
+import { CHECK_MAX_BODY_BYTES } from '../tools/bank/check_options.ts';
 
 const MiB = 1024 * 1024;
 const HEAD = '{"moduleName":"Timber","questions":[';
@@ -81,7 +81,7 @@ export default async function (): Promise<void> {
     ],
   ];
   console.log(
-    `check's peak RSS (${TIME === undefined ? 'its own report' : 'GNU time'}), one process each; --max-body is the default ${DEFAULT_MAX_BODY_BYTES / MiB} MiB`,
+    `check's peak RSS (${TIME === undefined ? 'its own report' : 'GNU time'}), one process each; --max-body is the default ${CHECK_MAX_BODY_BYTES / MiB} MiB`,
   );
   let anchor = 0;
   try {
@@ -91,7 +91,7 @@ export default async function (): Promise<void> {
       const run = await checkChild(bank.origin);
       if (anchor === 0) anchor = run.maxRssBytes;
       const mb = (run.maxRssBytes / MiB).toFixed(0).padStart(5);
-      const overCap = ((run.maxRssBytes - anchor) / DEFAULT_MAX_BODY_BYTES).toFixed(2);
+      const overCap = ((run.maxRssBytes - anchor) / CHECK_MAX_BODY_BYTES).toFixed(2);
       const sent = ((bank.sent.get('/data/timber') ?? 0) / MiB).toFixed(0);
       console.log(
         `${name.padEnd(46)} ${mb} MiB  ${(run.maxRssBytes / anchor).toFixed(2)} × anchor  (+${overCap} × max-body)  exit ${run.code}  ${(run.ms / 1000).toFixed(1)} s  bank sent ${sent} MiB`,

@@ -1,6 +1,7 @@
 // How long the question page takes from the reply's last byte to its first painted rows, and how
-// many row elements it builds, for a module of 1,000 and one of 100,000 questions. The small module
-// is the anchor: the big one should cost at most a few times as much and build the same rows.
+// many row elements it has then, for a module of 1,000 and one of 100,000 questions, each arriving
+// at 4 MB/s as over a phone's good connection (the reader reads while the reply arrives). The small
+// module is the anchor: the big one should cost at most twice as much and show the same first rows.
 import type { Browser } from 'playwright-core';
 import { bytesBody, moduleDocumentFromReply } from '../src/question_bank/node.ts';
 import { launchChromium, phoneContext } from '../e2e/chromium.ts';
@@ -9,6 +10,7 @@ import { benchOutDir, buildAndServeApp, startDocumentBank, type BenchBank } from
 const outDir = benchOutDir('rows-dist');
 const RUNS = 5;
 const SIZES = { small: 1_000, large: 100_000 } as const;
+const THROUGHPUT_BYTES_PER_S = 4_000_000;
 
 function moduleDocument(count: number): string {
   const questions = Array.from({ length: count }, (_, i) => ({
@@ -54,6 +56,14 @@ async function measure(browser: Browser, origin: string, moduleId: string): Prom
   const context = await browser.newContext(phoneContext());
   try {
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: THROUGHPUT_BYTES_PER_S,
+      uploadThroughput: THROUGHPUT_BYTES_PER_S,
+    });
     await page.goto(origin);
     const card = page.getByRole('button', { name: moduleId, exact: true });
     await card.waitFor();
@@ -98,7 +108,9 @@ export default async function (): Promise<void> {
     const small = median(samples.small.map((s) => s.ms));
     const large = median(samples.large.map((s) => s.ms));
     const rowCounts = (id: keyof typeof SIZES) => [...new Set(samples[id].map((s) => s.rows))].join('/');
-    console.log(`reply end → first rows painted, median of ${RUNS} (phone viewport 412×915)`);
+    console.log(
+      `reply end → first rows painted, median of ${RUNS} (phone viewport 412×915, replies at ${THROUGHPUT_BYTES_PER_S / 1e6} MB/s)`,
+    );
     console.log(
       `  ${SIZES.small.toLocaleString('en-US').padStart(7)} questions: ${small.toFixed(1).padStart(7)} ms, ${rowCounts('small')} row elements`,
     );

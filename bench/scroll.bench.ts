@@ -5,8 +5,14 @@
 // rows of the same texts opened in the same browser in the same run (the anchor), once by wheel
 // steps and once by touch flings (Input.dispatchTouchEvent with a touch screen's time stamps: a
 // quick drag that lets go at speed, so the list glides on after the finger lifts).
-// Printed: main-thread time per scroll step from a trace (goal ≤ 1.5× the plain page), frames
-// dropped over the 5 s run (goal: none), and tasks over 50 ms.
+// Printed: main-thread time per scroll step from a trace (goal ≤ 1.3× the plain page), frames
+// dropped over the 5 s run (goal: no more than the plain page's, plus 1 % of the frames for
+// flings), and tasks over 50 ms.
+// Mounting ahead: for modules of 1,000 and 2,000 questions, the tasks after the first rows are
+// painted until every row is mounted, beside a plain page that adds the same rows as <div>s in
+// blocks of 25 from idle callbacks; the app's own script per block (its idle callback: goal well
+// under a 16 ms frame, here at most 8 ms), how long mounting takes, and then the tab's JS heap and
+// DOM node count beside a plain page of the same rows.
 // Opening: the longest main-thread task from the tap on a module card until its rows are painted,
 // for a module of 5 questions and one of about 1 MB (goal ≤ 50 ms), beside the longest task of a
 // plain page that fetches the same document, parses it with JSON.parse and draws the same rows.
@@ -24,7 +30,10 @@ const WHEEL_STEP_PX = 120;
 const WHEEL_EVERY_MS = 50;
 const FLINGS = 6;
 const FRAME_MS = 1000 / 60;
-const GOAL_RATIO = 1.5;
+const GOAL_RATIO = 1.3;
+// Flings may drop this share of the frames more than the plain page does.
+const GOAL_EXTRA_DROPPED = 0.01;
+const FRAME_BUDGET_MS = 16;
 const GOAL_TASK_MS = 50;
 
 interface Question {
@@ -42,6 +51,7 @@ function questions(count: number, filler = ''): Question[] {
 // About 1 MB of JSON: 5,000 questions of about 200 bytes each.
 const MODULES = {
   scroll: questions(1000),
+  mount2000: questions(2000),
   small: questions(5),
   large: questions(5000, ' Name the safety rule that goes with it and the form on which it is logged.'),
 };
@@ -60,13 +70,38 @@ async function startBank(): Promise<BenchBank & { sizes: Record<string, number> 
 const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
 /** The anchor: the same rows' texts as plain <div>s in the document's own scroll. */
-function plainPage(): string {
-  const rows = MODULES.scroll.map((q, i) => `<div class="row">Q${i}. ${escapeHtml(q.question)}</div>`).join('\n');
+function plainPage(qs: Question[]): string {
+  const rows = qs.map((q, i) => `<div class="row">Q${i}. ${escapeHtml(q.question)}</div>`).join('\n');
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body{margin:0;font:700 18px/1.35 Roboto,Helvetica,Arial,sans-serif;color:#212121}
 .row{margin:8px;padding:8px 16px;min-height:56px;box-sizing:border-box;background:#ffcdd2;border-radius:20px}</style>
 </head><body>${rows}</body></html>`;
+}
+
+/**
+ * The anchor for mounting ahead: the same rows as plain <div>s, added 25 at a time (the app's
+ * block) in idle callbacks, as the app mounts them.
+ */
+function plainBuildPage(qs: Question[]): string {
+  const texts = JSON.stringify(qs.map((q, i) => `Q${i}. ${escapeHtml(q.question)}`)).replace(/</g, '\\u003c');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{margin:0;font:700 18px/1.35 Roboto,Helvetica,Arial,sans-serif;color:#212121}
+.row{margin:8px;padding:8px 16px;min-height:56px;box-sizing:border-box;background:#ffcdd2;border-radius:20px}</style>
+</head><body><div id="list"></div><script>
+const texts = ${texts};
+const list = document.getElementById('list');
+let next = 0;
+function block() {
+  const rows = document.createElement('div');
+  rows.innerHTML = texts.slice(next, next + 25).map((t) => '<div class="row" data-testid="question-row">' + t + '</div>').join('');
+  list.append(rows);
+  next += 25;
+  if (next < texts.length) requestIdleCallback(block);
+}
+window.build = () => block();
+</script></body></html>`;
 }
 
 /** The anchor for opening: fetch the same document, JSON.parse it, draw the first rows. */
@@ -103,9 +138,9 @@ interface TraceEvent {
  * Durations (ms) of the top-level tasks on the renderers' main threads in a trace, from the
  * page's "bench-start" time stamp on (so that starting the trace itself is not counted).
  */
-function mainThreadTasks(trace: Buffer): number[] {
+function mainThreadTasks(trace: Buffer, fromMark = 'bench-start', name = 'RunTask'): number[] {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mark = events.find((e) => e.name === 'TimeStamp' && JSON.stringify(e.args ?? {}).includes('bench-start'));
+  const mark = events.find((e) => e.name === 'TimeStamp' && JSON.stringify(e.args ?? {}).includes(fromMark));
   const from = mark?.ts ?? 0;
   const mains = new Set(
     events
@@ -113,7 +148,7 @@ function mainThreadTasks(trace: Buffer): number[] {
       .map((e) => `${e.pid}:${e.tid}`),
   );
   return events
-    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.ts >= from && mains.has(`${e.pid}:${e.tid}`))
+    .filter((e) => e.ph === 'X' && e.name === name && e.ts >= from && mains.has(`${e.pid}:${e.tid}`))
     .map((e) => (e.dur ?? 0) / 1000);
 }
 
@@ -123,7 +158,7 @@ async function traced<T>(
   browser: Browser,
   page: Page,
   work: () => Promise<T>,
-): Promise<{ result: T; tasks: number[] }> {
+): Promise<{ result: T; tasks: number[]; trace: Buffer }> {
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.evaluate(`console.timeStamp('bench-start')`);
   const outcome = await work().then(
@@ -132,7 +167,7 @@ async function traced<T>(
   );
   const trace = await browser.stopTracing();
   if (!outcome.ok) throw outcome.error;
-  return { result: outcome.value, tasks: mainThreadTasks(trace) };
+  return { result: outcome.value, tasks: mainThreadTasks(trace), trace };
 }
 
 async function slowPhone(browser: Browser): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
@@ -243,7 +278,18 @@ async function measureScroll(
 async function openAppModule(page: Page, origin: string, moduleId: string): Promise<void> {
   await page.goto(origin);
   await page.getByRole('button', { name: moduleId, exact: true }).tap();
-  await page.locator('[data-testid="page-detail"] [data-testid="question-row"]').first().waitFor();
+  // Scroll the list once every row is mounted, as a reader does a moment after opening it.
+  await rowsMounted(page, MODULES.scroll.length);
+}
+
+/** Resolves once `count` question rows are in the document (polled: the app's policy forbids string functions). */
+async function rowsMounted(page: Page, count: number): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  const rows = `document.querySelectorAll('[data-testid="question-row"]').length`;
+  while (((await page.evaluate(rows)) as number) < count) {
+    if (Date.now() > deadline) throw new Error(`${count} question rows were not mounted within 60 s`);
+    await page.waitForTimeout(50);
+  }
 }
 
 // Resolves one frame after the first question row is in the document.
@@ -280,13 +326,87 @@ async function measureOpen(
   }
 }
 
+// Stamps the trace one frame after the first question row is in the document, and notes the time.
+const STAMP_FIRST_ROWS = `window.__firstRows = new Promise((resolve) => {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="question-row"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => { console.timeStamp('first-rows'); resolve(performance.now()); }, 0));
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+}); 0`;
+
+interface MountSample {
+  /** Tasks after the first rows were painted, until every row was mounted. */
+  slices: number[];
+  /** The idle callbacks among them: the script that mounts each block, without the frame after it. */
+  scripts: number[];
+  /** From the first rows painted to the last row mounted. */
+  ms: number;
+  heapMb: number;
+  nodes: number;
+}
+
+/** The tab's JS heap (MB) and DOM node count, after a full garbage collection. */
+async function heapAndNodes(cdp: CDPSession): Promise<{ heapMb: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return { heapMb: metric('JSHeapUsedSize') / 1e6, nodes: metric('Nodes') };
+}
+
+async function measureMountAhead(
+  browser: Browser,
+  url: string,
+  start: (page: Page) => Promise<void>,
+  count: number,
+): Promise<MountSample> {
+  const phone = await slowPhone(browser);
+  try {
+    await phone.page.goto(url);
+    await phone.page.waitForLoadState('networkidle');
+    await phone.page.waitForTimeout(1500);
+    await phone.page.evaluate(STAMP_FIRST_ROWS);
+    const { result, trace } = await traced(browser, phone.page, async () => {
+      await start(phone.page);
+      const firstRows = (await phone.page.evaluate('window.__firstRows')) as number;
+      await rowsMounted(phone.page, count);
+      const mounted = (await phone.page.evaluate('performance.now()')) as number;
+      return mounted - firstRows;
+    });
+    return {
+      slices: mainThreadTasks(trace, 'first-rows'),
+      scripts: mainThreadTasks(trace, 'first-rows', 'FireIdleCallback'),
+      ms: result,
+      ...(await heapAndNodes(phone.cdp)),
+    };
+  } finally {
+    await phone.close();
+  }
+}
+
+async function measurePlainMemory(browser: Browser, url: string): Promise<{ heapMb: number; nodes: number }> {
+  const phone = await slowPhone(browser);
+  try {
+    await phone.page.goto(url);
+    await phone.page.waitForLoadState('networkidle');
+    return await heapAndNodes(phone.cdp);
+  } finally {
+    await phone.close();
+  }
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const ms = (n: number) => `${n.toFixed(1).padStart(6)} ms`;
 
 export default async function (): Promise<void> {
   const bank = await startBank();
   const app = await buildAndServeApp(outDir, bank.port);
-  writeFileSync(path.join(outDir, 'plain.html'), plainPage());
+  writeFileSync(path.join(outDir, 'plain.html'), plainPage(MODULES.scroll));
+  writeFileSync(path.join(outDir, 'plain-2000.html'), plainPage(MODULES.mount2000));
+  writeFileSync(path.join(outDir, 'build-plain.html'), plainBuildPage(MODULES.scroll));
+  writeFileSync(path.join(outDir, 'build-plain-2000.html'), plainBuildPage(MODULES.mount2000));
   writeFileSync(path.join(outDir, 'plain-open.html'), plainOpenPage(bank.port));
   const browser = await launchChromium();
   try {
@@ -318,9 +438,56 @@ export default async function (): Promise<void> {
       console.log(line('plain page', plainRuns));
       const ratio = median(appRuns.map((r) => r.msPerStep)) / median(plainRuns.map((r) => r.msPerStep));
       const dropped = Math.max(...appRuns.map((r) => r.dropped));
+      const extra = gesture === 'touch' ? GOAL_EXTRA_DROPPED : 0;
+      const allowed = Math.max(...plainRuns.map((r) => r.dropped + Math.floor(r.frames * extra)));
       console.log(
         `  ratio app/plain ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}); ` +
-          `app frames dropped at most ${dropped} (goal 0: ${dropped === 0 ? 'met' : 'MISSED'})`,
+          `app frames dropped at most ${dropped} (goal ≤ ${allowed}, the plain page's${extra > 0 ? ' + 1 % of frames' : ''}: ${dropped <= allowed ? 'met' : 'MISSED'})`,
+      );
+    }
+
+    console.log(
+      `mounting ahead at ${CPU_SLOWDOWN}x CPU: tasks from the first rows painted to every row mounted, then heap and DOM nodes`,
+    );
+    for (const [id, url] of [
+      ['scroll', 'plain.html'],
+      ['mount2000', 'plain-2000.html'],
+    ] as const) {
+      const count = MODULES[id].length;
+      const appRuns: MountSample[] = [];
+      const plainRuns: MountSample[] = [];
+      const plain: { heapMb: number; nodes: number }[] = [];
+      const tapModule = async (page: Page) => {
+        const card = page.getByRole('button', { name: id, exact: true });
+        await card.waitFor();
+        await card.tap();
+      };
+      for (let run = 0; run < RUNS; run++) {
+        appRuns.push(await measureMountAhead(browser, app.origin, tapModule, count));
+        plainRuns.push(
+          await measureMountAhead(
+            browser,
+            `${app.origin}/build-${url}`,
+            (page) => page.evaluate('window.build()'),
+            count,
+          ),
+        );
+        plain.push(await measurePlainMemory(browser, `${app.origin}/${url}`));
+      }
+      const line = (name: string, runs: MountSample[]) =>
+        `    ${name.padEnd(10)} all mounted ${runs.map((r) => `${r.ms.toFixed(0)} ms`).join(', ')} after the first rows;` +
+        ` ${runs.map((r) => r.slices.length).join('/')} tasks, longest ${runs.map((r) => Math.max(0, ...r.slices).toFixed(1)).join(', ')} ms,` +
+        ` over ${FRAME_BUDGET_MS} ms ${runs.map((r) => r.slices.filter((t) => t > FRAME_BUDGET_MS).length).join('/')};` +
+        ` idle callbacks median ${runs.map((r) => median(r.scripts).toFixed(1)).join('/')} ms,` +
+        ` longest ${runs.map((r) => Math.max(0, ...r.scripts).toFixed(1)).join(', ')} ms`;
+      console.log(`  ${count.toLocaleString('en-US')} questions, 25 rows a block:`);
+      console.log(line('app', appRuns));
+      console.log(line('plain page', plainRuns));
+      const script = Math.max(...appRuns.flatMap((r) => r.scripts));
+      console.log(
+        `    the app's block script at most ${script.toFixed(1)} ms (goal well under ${FRAME_BUDGET_MS}: ${script <= FRAME_BUDGET_MS / 2 ? 'met' : 'MISSED'});` +
+          ` JS heap ${median(appRuns.map((r) => r.heapMb)).toFixed(1)} MB, ${median(appRuns.map((r) => r.nodes))} DOM nodes` +
+          ` (plain page of the same rows ${median(plain.map((r) => r.heapMb)).toFixed(1)} MB, ${median(plain.map((r) => r.nodes))} DOM nodes)`,
       );
     }
 

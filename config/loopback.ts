@@ -16,6 +16,9 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOSTS.includes(lower) || LOOPBACK_HOSTS.includes(`[${lower}]`);
 }
 
+/** The port the sample bank and `bank serve` listen on unless told otherwise (`BANK_PORT`, `--port`). */
+export const DEFAULT_BANK_PORT = 8787;
+
 export class PortError extends Error {
   override name = 'PortError';
 }

@@ -1,6 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { homePage, indicatorOf, moduleRows, refreshButton, waitForModules } from './app.ts';
-import { moduleIndex } from './documents.ts';
+import {
+  detailPage,
+  homePage,
+  indicatorOf,
+  moduleRows,
+  openModule,
+  questionRows,
+  refreshButton,
+  waitForModules,
+} from './app.ts';
+import { manyModules, moduleIndex } from './documents.ts';
 import { bank, openPhone, resetHarness, startHarness, stopHarness } from './harness.ts';
 
 beforeAll(() => startHarness());
@@ -11,7 +20,9 @@ const MIB = 1024 * 1024;
 
 describe('a module index that never ends', () => {
   it('stops at 32 MiB, logs why, keeps the indicator, and a refresh recovers', async () => {
-    bank().queue('/db', { body: '{"data": [', endless: '{"id": 1, "moduleName": "Again and again"}, ' });
+    // Three values in over 96 bytes: the bytes reach the cap before the values reach their budget.
+    const element = `{"id": 1, "moduleName": "Again and again, ${'and again '.repeat(6)}"}, `;
+    bank().queue('/db', { body: '{"data": [', endless: element });
     const sentBefore = bank().endlessBytes();
     const phone = await openPhone();
     await expect.poll(() => phone.errors().length, { timeout: 45_000 }).toBeGreaterThan(0);
@@ -31,5 +42,23 @@ describe('a module index that never ends', () => {
     bank().reply('/db', { body: moduleIndex() });
     await refreshButton(phone.page).tap();
     await waitForModules(phone.page);
+  });
+});
+
+describe('a module document of ever more tiny values', () => {
+  it('stops at a million values, logs why, and shows no question', async () => {
+    bank().reply('/db', { body: manyModules(1) });
+    bank().queue('/data/m0', { body: '{"moduleName": "Zeros", "questions": [', endless: '0,'.repeat(4096) });
+    const phone = await openPhone();
+    await waitForModules(phone.page);
+    await openModule(phone.page, 'Module 0');
+    await expect.poll(() => phone.errors().length, { timeout: 45_000 }).toBeGreaterThan(0);
+    const report = phone.errors().join('\n');
+    expect(report).toContain('TooManyValuesError: The reply holds more than 1048576 JSON values');
+    expect(report).toContain('/data/m0');
+    await indicatorOf(detailPage(phone.page)).waitFor();
+    expect(await questionRows(phone.page).count()).toBe(0);
+    // Stopped after some 2 MiB of values, far before the 32 MiB cap.
+    await expect.poll(() => bank().openReplies(), { timeout: 10_000 }).toBe(0);
   });
 });

@@ -446,7 +446,7 @@ describe('a hostile bank', () => {
     [
       'more values than check builds for its cap (one per 32 bytes)',
       { kind: 'sized', size: 600_000, head: '{"moduleName":"Timber","questions":[', fill: '0,', tail: '0]}' },
-      /^The reply holds more than 32768 JSON values \(one per 32 bytes of --max-body\): check stops reading it to keep its memory bounded; give a larger --max-body to read it whole/,
+      /^The reply holds more than 32768 JSON values \(one per 32 bytes of the size cap\): reading stopped there to keep memory bounded \(GET http:/,
     ],
     [
       'nesting a million deep',

@@ -279,28 +279,34 @@ describe('question texts', () => {
 });
 
 describe('a module with 5,000 questions', () => {
-  it('keeps the row elements few and shows the right labels far down', async () => {
+  it('keeps a window of at most 2,000 mounted rows around the screen and shows the right labels far down', async () => {
     bank().reply('/db', { body: moduleIndex() });
     bank().reply('/data/soil', { body: moduleDocument('Soil and Substrates', manyQuestions(5000)) });
     const { page } = await openPhone();
     await waitForModules(page);
     const detail = await openModule(page, 'Soil and Substrates');
     await questionButton(page, 'Q0. Question 0?').waitFor();
-    expect(await questionRows(page).count()).toBeLessThan(60);
+    await expect.poll(() => questionRows(page).count(), { timeout: 20_000 }).toBe(2000);
 
     const body = bodyOf(detail);
     await scrollTo(page, body, 2500 * 72);
-    await expect.poll(async () => (await listEntries(detail, 'question-row')).length).toBeGreaterThan(0);
-    // Every row drawn there carries its own position: label and question agree, far from the top.
+    await expect.poll(() => questionRows(page).count(), { timeout: 20_000 }).toBe(2000);
+    // Every row mounted there carries its own position: label and question agree, and the screen
+    // shows rows far from the top.
     for (const [, text] of await listEntries(detail, 'question-row')) {
       const [, label, question] = /^Q(\d+)\. Question (\d+)\?$/.exec(text) ?? [];
       expect(label).toBe(question);
-      expect(Number(label)).toBeGreaterThan(1000);
     }
+    const onScreen = await body.evaluate((el) => {
+      const middle = el.getBoundingClientRect().top + el.clientHeight / 2;
+      const row = el.ownerDocument.elementFromPoint(206, middle)?.closest('[data-testid="question-row"]');
+      return Number(row?.getAttribute('data-index'));
+    });
+    expect(onScreen).toBeGreaterThan(1000);
 
     for (let i = 0; i < 5; i += 1) await scrollTo(page, body, 'end');
     await questionButton(page, 'Q4999. Question 4999?').waitFor();
-    expect(await questionRows(page).count()).toBeLessThan(60);
+    expect(await questionRows(page).count()).toBeLessThanOrEqual(2000);
     await questionButton(page, 'Q4999. Question 4999?').tap();
     await answerSheet(page).waitFor();
     expect(await answerSheet(page).getByTestId('answer-text').textContent()).toBe('Answer 4999.');

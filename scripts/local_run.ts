@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { startBankServer, PortInUseError, type BankServer } from '../tools/bank/server.ts';
 import { BankFolderError } from '../tools/bank/issues.ts';
-import { parsePort, PortError } from '../config/loopback.ts';
+import { DEFAULT_BANK_PORT, parsePort, PortError } from '../config/loopback.ts';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const HOST = '127.0.0.1';
@@ -25,7 +25,7 @@ function portFrom(name: string, fallback: number): number {
 
 /** BANK_PORT and PORT (8787 and 5173 unless set), checked before anything starts. */
 export function localPorts(): { bankPort: number; appPort: number } {
-  const bankPort = portFrom('BANK_PORT', 8787);
+  const bankPort = portFrom('BANK_PORT', DEFAULT_BANK_PORT);
   const appPort = portFrom('PORT', 5173);
   if (bankPort === appPort) fail(`BANK_PORT and PORT are both ${appPort}: the bank and the app need a port each.`);
   return { bankPort, appPort };

@@ -1,14 +1,32 @@
 import { BodyTooLargeError } from './errors.ts';
 
-/** The largest body the client reads when its caller names no other cap: 32 MiB. */
-const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
+/** The largest body the client reads when its caller names no other cap, as the app does: 32 MiB. */
+const APP_MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+/**
+ * Bytes of the size cap per JSON value the reader builds. A value costs 20 to 60 bytes of memory however short
+ * its text ("0," is two bytes), so 32 MiB of "0," would be 16 million values and several hundred MiB; at one
+ * value per 32 bytes of the cap they stay within about twice the cap. The budget follows the cap, not the body:
+ * a module of 100,000 short questions (12 MB, three values each) holds 300,001, under a third of the app's.
+ */
+export const BYTES_PER_VALUE = 32;
+
+/**
+ * How many JSON values a body read under `maxBodyBytes` may hold; never below 1,024, so that a small cap
+ * is met by bytes first.
+ *
+ * @example valueBudget(32 * 1024 * 1024) // 1048576
+ */
+export function valueBudget(maxBodyBytes: number): number {
+  return Math.max(1024, Math.floor(maxBodyBytes / BYTES_PER_VALUE));
+}
 
 /**
  * Reads a reply's body to its end, handing each chunk to `onChunk` (which may wait) and keeping nothing
  * itself. Once more than `maxBytes` have come in it stops reading, which cancels the transfer, and fails
  * with a `BodyTooLargeError`; the chunk that passed the cap is not handed on.
  *
- * @example await readBody(reply.body, DEFAULT_MAX_BODY_BYTES, 'GET https://bank.example.org/db') // drains, counting
+ * @example await readBody(reply.body, APP_MAX_BODY_BYTES, 'GET https://bank.example.org/db') // drains, counting
  */
 export async function readBody(
   body: AsyncIterable<Uint8Array>,
@@ -32,7 +50,7 @@ export async function readBody(
  * @example bodyCap(undefined) // 33554432
  */
 export function bodyCap(maxBodyBytes: number | undefined): number {
-  if (maxBodyBytes === undefined) return DEFAULT_MAX_BODY_BYTES;
+  if (maxBodyBytes === undefined) return APP_MAX_BODY_BYTES;
   if (maxBodyBytes === Infinity || (Number.isSafeInteger(maxBodyBytes) && maxBodyBytes >= 0)) return maxBodyBytes;
   throw new RangeError(`maxBodyBytes must be a whole number of bytes, 0 or more, or Infinity; got ${maxBodyBytes}`);
 }

@@ -77,11 +77,11 @@ class Utf8Decoder implements BodyDecoder {
     if (failure !== undefined) {
       // The message shows up to 4 bytes from the bad one on, and some may come only now.
       if (failure.shown.length < failure.showLength)
-        failure.shown = joined(failure.shown, bytes.subarray(0, 4)).slice(0, 4);
+        failure.shown = joinedBytes(failure.shown, bytes.subarray(0, 4)).slice(0, 4);
       return '';
     }
-    const window = joined(this.pending, bytes);
-    const held = heldBack(window);
+    const window = joinedBytes(this.pending, bytes);
+    const held = unfinishedUtf8Sequence(window);
     let text: string;
     try {
       text = utf8.decode(held === 0 ? window : window.subarray(0, window.length - held));
@@ -130,7 +130,12 @@ class Utf8Decoder implements BodyDecoder {
   }
 }
 
-function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
+/**
+ * The bytes of `a` then `b` (`b` itself when `a` is empty).
+ *
+ * @example joinedBytes(new Uint8Array([1]), new Uint8Array([2])) // Uint8Array [1, 2]
+ */
+export function joinedBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
   if (a.length === 0) return b;
   const both = new Uint8Array(a.length + b.length);
   both.set(a);
@@ -139,10 +144,12 @@ function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
 }
 
 /**
- * How many bytes at the end begin a sequence that needs more bytes than are there (0 to 3): they wait for the next
- * chunk. Whether they are well-formed so far is for the decoder to find once the sequence is whole.
+ * How many bytes at the end begin a UTF-8 sequence that needs more bytes than are there (0 to 3): they wait for
+ * the next chunk. Whether they are well-formed so far is for the decoder to find once the sequence is whole.
+ *
+ * @example unfinishedUtf8Sequence(new Uint8Array([0x61, 0xe2, 0x82])) // 2
  */
-function heldBack(bytes: Uint8Array): number {
+export function unfinishedUtf8Sequence(bytes: Uint8Array): number {
   const n = bytes.length;
   for (let k = 1; k <= 3 && k <= n; k++) {
     const b = bytes[n - k] ?? 0;

@@ -1,4 +1,4 @@
-import type { JsonValue } from './json_value.ts';
+import { isJsonObject, type JsonValue } from './json_value.ts';
 
 /**
  * The text a JSON value shows as in a row, or puts into an address; a missing member (`undefined`) is "null".
@@ -29,7 +29,7 @@ export function displayText(value: JsonValue | undefined): string {
         work.push(item[i]);
         if (i > 0) work.push(SEPARATOR);
       }
-    } else if (item instanceof Map) {
+    } else if (isJsonObject(item)) {
       parts.push('{');
       work.push(CLOSE_BRACE);
       const members = [...item];

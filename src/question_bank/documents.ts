@@ -2,7 +2,7 @@ import { bodyCap } from './body.ts';
 import { describeJsonValue } from './describe_value.ts';
 import { DocumentError } from './errors.ts';
 import { isJsonObject, type JsonArray, type JsonValue } from './json_value.ts';
-import { jsonOfReply } from './reply_text.ts';
+import { jsonOfReply } from './reply_json.ts';
 import type { HttpReply } from './transport.ts';
 
 /** The module index at "/db": its "data" array, elements unchecked. */

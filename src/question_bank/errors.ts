@@ -38,6 +38,24 @@ export class BodyTooLargeError extends QuestionBankError {
   }
 }
 
+/**
+ * The body holds more JSON values than the client builds for its size cap (one per `BYTES_PER_VALUE` bytes of
+ * it): reading stopped there, the transfer was cancelled and nothing of the body was kept.
+ */
+export class TooManyValuesError extends QuestionBankError {
+  override name = 'TooManyValuesError';
+  /** The most values read. */
+  readonly limit: number;
+
+  constructor(limit: number, bytesPerValue: number, request?: string) {
+    super(
+      `The reply holds more than ${limit} JSON values (one per ${bytesPerValue} bytes of the size cap): reading stopped there to keep memory bounded`,
+      request,
+    );
+    this.limit = limit;
+  }
+}
+
 const MIB = 1024 * 1024;
 
 /** "32 MiB" for a whole number of MiB, else "1000 bytes". */

@@ -46,6 +46,7 @@ export {
   TransportError,
   RedirectError,
   BodyTooLargeError,
+  TooManyValuesError,
   MediaTypeError,
   DecodeError,
   DocumentError,

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { JsonTextReader, readJson } from './json_reader.ts';
-import type { JsonValue } from './json_value.ts';
+import { JsonMembers } from './json_object.ts';
+import type { JsonObject, JsonValue } from './json_value.ts';
 
 // JSON.parse is the reference for which texts are JSON and what they mean; it differs from our reader only in
 // the kinds it hands back (no bigint, plain objects), so both sides are brought to plain values to compare.
@@ -29,7 +30,8 @@ function plain(value: JsonValue | unknown): unknown {
   if (typeof value === 'bigint') return Number(value);
   if (typeof value === 'number') return value === 0 ? 0 : value;
   if (Array.isArray(value)) return value.map(plain);
-  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [k, plain(v)]));
+  if (value instanceof Map || value instanceof JsonMembers)
+    return Object.fromEntries([...(value as JsonObject)].map(([k, v]) => [k, plain(v)]));
   if (typeof value === 'object' && value !== null) {
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { QuestionBankError } from './errors.ts';
 import { JsonSyntaxError, readJson } from './json_reader.ts';
-import type { JsonValue } from './json_value.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from './json_value.ts';
 
 const REQUEST = 'GET https://bank.example.org/db';
 
@@ -87,6 +87,30 @@ describe('readJson: objects', () => {
       ['a', 3n],
       ['b', 2n],
     ]);
+  });
+
+  // Objects share their names lists up to a size and a count, and look names up by index past a size.
+  it.each([3, 9, 17, 40])('reads an object of %i members, a name repeated, as a Map would', (count) => {
+    const names = Array.from({ length: count }, (_, i) => `m${i}`);
+    const text = `{${names.map((n, i) => `"${n}": ${i}`).join(', ')}, "m1": "again", "m${count - 1}": "last"}`;
+    const value = readJson(text) as JsonObject;
+    const expected = new Map<string, JsonValue>(names.map((n, i) => [n, BigInt(i)]));
+    expected.set('m1', 'again').set(`m${count - 1}`, 'last');
+    expect([...value]).toEqual([...expected]);
+    expect(value.size).toBe(count);
+    expect([value.has('m0'), value.has('x'), value.get('x')]).toEqual([true, false, undefined]);
+    expect([...value.keys()]).toEqual(names);
+    expect([...value.values()]).toEqual([...expected.values()]);
+  });
+
+  it('keeps every object its own names past the names lists it shares', () => {
+    const value = readJson(JSON.stringify(Array.from({ length: 5000 }, (_, i) => ({ [`n${i}`]: i, same: 0 }))));
+    (value as JsonObject[]).forEach((object, i) =>
+      expect([...object]).toEqual([
+        [`n${i}`, BigInt(i)],
+        ['same', 0n],
+      ]),
+    );
   });
 
   it('treats "__proto__" as an ordinary member name', () => {
@@ -291,9 +315,9 @@ describe('readJson: deep nesting', () => {
   function depthOf(value: JsonValue): number {
     let depth = 0;
     let current: JsonValue | undefined = value;
-    while (Array.isArray(current) || current instanceof Map) {
+    while (Array.isArray(current) || isJsonObject(current)) {
       depth++;
-      current = Array.isArray(current) ? current[0] : current.get('a');
+      current = Array.isArray(current) ? current[0] : (current as JsonObject).get('a');
     }
     return depth;
   }

@@ -1,4 +1,30 @@
-import { QuestionBankError } from './errors.ts';
+import {
+  CARRIAGE_RETURN,
+  CLOSE_BRACE,
+  CLOSE_BRACKET,
+  COLON,
+  COMMA,
+  DIGIT_0,
+  DIGIT_9,
+  DOT,
+  LINE_FEED,
+  LOWER_E,
+  LOWER_F,
+  LOWER_N,
+  LOWER_T,
+  MINUS,
+  OPEN_BRACE,
+  OPEN_BRACKET,
+  PLUS,
+  QUOTE,
+  SPACE,
+  TAB,
+  UPPER_E,
+} from './characters.ts';
+import { describeCharacterAt } from './describe_character.ts';
+import { QuestionBankError, TooManyValuesError } from './errors.ts';
+import { JsonObjectMaker, type OpenObject } from './json_object.ts';
+import { JsonStringScanner, MORE } from './json_string.ts';
 import type { JsonValue } from './json_value.ts';
 import { LineCounter, type TextPosition } from './line_counter.ts';
 
@@ -30,8 +56,7 @@ export class JsonSyntaxError extends QuestionBankError {
  *   member    = string ws ":" ws value
  *   array     = "[" ws [ value *( ws "," ws value ) ] ws "]"
  *   number    = [ "-" ] ( "0" / %x31-39 *DIGIT ) [ "." 1*DIGIT ] [ ( "e" / "E" ) [ "-" / "+" ] 1*DIGIT ]
- *   string    = %x22 *( unescaped / "\" ( %x22 / "\" / "/" / "b" / "f" / "n" / "r" / "t" / "u" 4HEXDIG ) ) %x22
- *   unescaped = any character but %x22, "\" and U+0000..U+001F
+ *   string    = see json_string.ts
  *
  * The text may come in pieces: the reader takes each as it arrives and stops where a token runs past the end of
  * what it has, to go on from there with the next piece. What it has read is let go of, so it holds only the
@@ -39,19 +64,9 @@ export class JsonSyntaxError extends QuestionBankError {
  * stack, so nesting depth is bounded by memory, not by the call stack.
  */
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-const MINUS = 0x2d;
-const PLUS = 0x2b;
-const DOT = 0x2e;
-const DIGIT_0 = 0x30;
-const DIGIT_9 = 0x39;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
+/** A UTF-16 high surrogate, the first half of a pair. */
+const HIGH_SURROGATE_MIN = 0xd800;
+const HIGH_SURROGATE_MAX = 0xdbff;
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -81,25 +96,21 @@ const State = {
 } as const;
 type State = (typeof State)[keyof typeof State];
 
-// Controls other than tab, LF and CR: when a text holds none, a string can be checked for raw controls
-// with three cached indexOf searches instead of a scan of every character.
-// eslint-disable-next-line no-control-regex -- these controls are exactly what the search is for
-const STRAY_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
-
-type Container = JsonValue[] | Map<string, JsonValue>;
-
-/** A token ran past the end of the text so far: stop, and go on from the same place with more text. */
-const MORE = Symbol('more text needed');
+type Container = JsonValue[] | OpenObject;
 
 /**
  * Reads one JSON text (RFC 8259) that comes in pieces. `push` each piece as it arrives, then `end`, which
  * gives the value. Either throws a `JsonSyntaxError` as soon as the text so far cannot be JSON, with the same
  * offset, line, column and message as for the whole text in one piece.
  *
- * @example const r = new JsonTextReader(); r.push('{"data": [1, 2'); r.push('.5]}'); r.end() // Map { "data" => [1n, 2.5] }
+ * @example const r = new JsonTextReader(); r.push('{"data": [1, 2'); r.push('.5]}'); r.end() // JsonMembers { "data" => [1n, 2.5] }
  */
 export class JsonTextReader {
   private readonly request: string | undefined;
+  private readonly maxValues: number;
+  private readonly bytesPerValue: number;
+  /** Values begun so far, containers and member values included. */
+  private values = 0;
   private text = '';
   private length = 0;
   private pos = 0;
@@ -113,23 +124,22 @@ export class JsonTextReader {
   private expecting: Expecting = Expecting.TopLevel;
   private value: JsonValue = null;
   private readonly containers: Container[] = [];
+  private readonly objects = new JsonObjectMaker();
   private readonly keys: string[] = [];
   private depth = 0;
   private done = false;
   private partial = '';
 
-  // Next index at or after the current string of "\", LF, CR and tab (the length when there is none).
-  private nextBackslash = -1;
-  private nextLineFeed = -1;
-  private nextReturn = -1;
-  private nextTab = -1;
-  /** Whether the text holds a control other than tab, LF and CR: 1 or 0, or -1 until a string asks. */
-  private strayControl = -1;
-  // Code units of the string being read slowly; grows as needed and lives as long as this reader.
-  private units: Uint16Array = new Uint16Array(256);
+  private readonly strings = new JsonStringScanner((offset, problem) => this.fail(offset, problem));
 
-  constructor(request?: string) {
+  /**
+   * `budget`: the most values the text may hold, and the bytes of the size cap each stands for (for the
+   * message); past it the reader throws a `TooManyValuesError`. No budget when left out.
+   */
+  constructor(request?: string, budget?: { readonly values: number; readonly bytesPerValue: number }) {
     this.request = request;
+    this.maxValues = budget?.values ?? Infinity;
+    this.bytesPerValue = budget?.bytesPerValue ?? 0;
   }
 
   /**
@@ -139,7 +149,7 @@ export class JsonTextReader {
   push(piece: string, noStrayControl = false): void {
     let text = this.heldBack + piece;
     const last = text.charCodeAt(text.length - 1);
-    if (last >= 0xd800 && last <= 0xdbff) {
+    if (last >= HIGH_SURROGATE_MIN && last <= HIGH_SURROGATE_MAX) {
       this.heldBack = text.slice(-1);
       text = text.slice(0, -1);
     } else {
@@ -161,7 +171,7 @@ export class JsonTextReader {
 
   private run(piece: string, noStrayControl: boolean): void {
     // What is kept of the last text was searched with it: free of stray controls if that text was.
-    const keptIsFree = this.pos >= this.length || this.strayControl === 0;
+    const keptIsFree = this.pos >= this.length || this.strings.freeOfStrayControls;
     // Let go of what was read; keep the unfinished token, if any, in front of the new piece.
     const kept = this.pos < this.length ? this.text.slice(this.pos) : '';
     if (this.pos > 0) this.lines.advance(this.text, this.pos);
@@ -169,8 +179,7 @@ export class JsonTextReader {
     this.length = this.text.length;
     this.total += piece.length;
     this.pos = 0;
-    this.nextBackslash = this.nextLineFeed = this.nextReturn = this.nextTab = -1;
-    this.strayControl = noStrayControl && keptIsFree ? 0 : -1;
+    this.strings.reset(this.text, noStrayControl && keptIsFree, this.final);
     if (this.done) {
       this.afterTheValue();
       return;
@@ -191,7 +200,7 @@ export class JsonTextReader {
     const text = this.text;
     let pos = this.pos;
     let c = text.charCodeAt(pos);
-    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++pos);
+    while (c === SPACE || c === LINE_FEED || c === CARRIAGE_RETURN || c === TAB) c = text.charCodeAt(++pos);
     this.pos = pos;
     return pos < this.length ? c : -1;
   }
@@ -209,8 +218,10 @@ export class JsonTextReader {
     let expecting = this.expecting;
     let value = this.value;
     let state = this.state;
+    let values = this.values;
     // On a token that runs past the text so far, keep where the reader stands for the next piece.
     const suspend = (): void => {
+      this.values = values;
       this.depth = depth;
       this.expecting = expecting;
       this.value = value;
@@ -224,6 +235,7 @@ export class JsonTextReader {
           c = this.skipWhitespace();
           const at = this.pos;
           if (c === -1 && !this.final) return suspend();
+          if (++values > this.maxValues) throw new TooManyValuesError(this.maxValues, this.bytesPerValue, this.request);
           if (c === QUOTE) {
             const text = this.readString(at + 1, '');
             if (text === MORE) {
@@ -241,18 +253,19 @@ export class JsonTextReader {
             continue;
           } else if ((c >= DIGIT_0 && c <= DIGIT_9) || c === MINUS) {
             const number = this.readNumber();
-            if (number === MORE) return suspend();
+            // Counted again when the number is taken up whole with the next piece.
+            if (number === MORE) return (values--, suspend());
             value = number;
-          } else if ((c === 0x74 || c === 0x66 || c === 0x6e) && at + 5 > this.length && !this.final) {
+          } else if ((c === LOWER_T || c === LOWER_F || c === LOWER_N) && at + 5 > this.length && !this.final) {
             // "true", "false", "null": wait until the word is whole, or cannot be.
-            return suspend();
-          } else if (c === 0x74 && this.text.startsWith('true', at)) {
+            return (values--, suspend());
+          } else if (c === LOWER_T && this.text.startsWith('true', at)) {
             this.pos = at + 4;
             value = true;
-          } else if (c === 0x66 && this.text.startsWith('false', at)) {
+          } else if (c === LOWER_F && this.text.startsWith('false', at)) {
             this.pos = at + 5;
             value = false;
-          } else if (c === 0x6e && this.text.startsWith('null', at)) {
+          } else if (c === LOWER_N && this.text.startsWith('null', at)) {
             this.pos = at + 4;
             value = null;
           } else if (c === -1 && expecting === Expecting.TopLevel) {
@@ -298,7 +311,7 @@ export class JsonTextReader {
           if (c === -1 && !this.final) return suspend();
           if (c === CLOSE_BRACE) {
             this.pos++;
-            value = new Map();
+            value = this.objects.close(this.objects.open());
             state = State.AfterValue;
             break;
           }
@@ -307,7 +320,7 @@ export class JsonTextReader {
               this.pos,
               `expected a member name in double quotes or "}" after "{", found ${this.found(this.pos)}`,
             );
-          containers[depth] = new Map();
+          containers[depth] = this.objects.open();
           depth++;
           state = this.startName(depth);
           if (state === State.StringName) return suspend();
@@ -354,7 +367,7 @@ export class JsonTextReader {
             if (c !== CLOSE_BRACKET)
               this.fail(this.pos, `expected "," or "]" after an array element, found ${this.found(this.pos)}`);
           } else {
-            top.set(keys[depth - 1] as string, value);
+            this.objects.add(top, keys[depth - 1] as string, value);
             if (c === COMMA) {
               this.pos++;
               state = State.NextName;
@@ -365,7 +378,7 @@ export class JsonTextReader {
           }
           this.pos++;
           depth--;
-          value = top;
+          value = Array.isArray(top) ? top : this.objects.close(top);
           break;
         }
       }
@@ -390,8 +403,8 @@ export class JsonTextReader {
             ? ' after "," in an array'
             : ' after ":"';
     const c = this.text.charCodeAt(at);
-    if (c === 0x74 || c === 0x66 || c === 0x6e) {
-      const word = c === 0x74 ? 'true' : c === 0x66 ? 'false' : 'null';
+    if (c === LOWER_T || c === LOWER_F || c === LOWER_N) {
+      const word = c === LOWER_T ? 'true' : c === LOWER_F ? 'false' : 'null';
       let i = 1;
       while (this.text.charCodeAt(at + i) === word.charCodeAt(i)) i++;
       this.fail(at + i, `expected "${word}", found ${this.found(at + i)}`);
@@ -399,182 +412,13 @@ export class JsonTextReader {
     this.fail(at, `expected a value${where}, found ${this.found(at)}`);
   }
 
-  /**
-   * Reads a string's content from `start` (just past the opening quote, or where an earlier piece stopped, with
-   * `prefix` read so far) up to its closing quote, which it steps over.
-   */
+  /** Reads a string from `start` (see `JsonStringScanner.read`) and steps past it, or keeps what it read of it. */
   private readString(start: number, prefix: string): string | typeof MORE {
-    const text = this.text;
-    const end = text.indexOf('"', start);
-    if (end < 0) return this.readStringSlowly(start, this.length, prefix);
-    if (this.nextBackslash < start) this.nextBackslash = indexOrLength(text, '\\', start);
-    if (this.nextBackslash > end) {
-      // A short string, such as a member name, is checked in place: no search of the whole text for it.
-      const plain =
-        end - start <= SHORT_RUN
-          ? !controlIn(text, start, end)
-          : !this.scanEveryString() && !this.controlBefore(start, end);
-      if (plain) {
-        this.pos = end + 1;
-        return prefix + text.slice(start, end);
-      }
-    } else {
-      // Escapes: the platform's JSON reader resolves them by the same grammar, lone surrogates kept, and much
-      // faster; a string it refuses is read again below, to say where and why.
-      const close = closingQuote(text, end);
-      if (close >= 0) {
-        let value: unknown;
-        try {
-          value = JSON.parse(prefix === '' ? text.slice(start - 1, close + 1) : `"${text.slice(start, close + 1)}`);
-        } catch {
-          return this.readStringSlowly(start, end, prefix);
-        }
-        this.pos = close + 1;
-        return prefix + (value as string);
-      }
-    }
-    return this.readStringSlowly(start, end, prefix);
-  }
-
-  /**
-   * Whether strings must be scanned character by character for controls. The search costs about a third of what
-   * reading escaped strings does, and only plain strings need it, so it runs once per text when first asked.
-   */
-  private scanEveryString(): boolean {
-    if (this.strayControl < 0) this.strayControl = STRAY_CONTROL.test(this.text) ? 1 : 0;
-    return this.strayControl === 1;
-  }
-
-  /** Whether a tab, LF or CR stands in [from, to); only valid when the text holds no other control. */
-  private controlBefore(from: number, to: number): boolean {
-    const text = this.text;
-    if (this.nextLineFeed < from) this.nextLineFeed = indexOrLength(text, '\n', from);
-    if (this.nextReturn < from) this.nextReturn = indexOrLength(text, '\r', from);
-    if (this.nextTab < from) this.nextTab = indexOrLength(text, '\t', from);
-    return this.nextLineFeed < to || this.nextReturn < to || this.nextTab < to;
-  }
-
-  /**
-   * Reads a string that holds escapes or runs past the text so far, or fails on it. `end` is the first quotation
-   * mark at or after `start` (the text's length when there is none); it moves on when that mark turns out to be
-   * escaped. Escaped and short plain runs gather as code units in one buffer; long plain runs are cut out whole,
-   * so neither a text full of \u escapes nor one with a rare escape builds a string per character.
-   */
-  private readStringSlowly(start: number, end: number, prefix: string): string | typeof MORE {
-    const text = this.text;
-    const length = this.length;
-    let units = this.units;
-    let n = 0;
-    let out = prefix;
-    let i = start;
-    for (;;) {
-      // The plain run from i ends at a backslash, a control character or the closing quote.
-      let stop = i;
-      const near = Math.min(i + SHORT_RUN, end);
-      let c = 0;
-      while (stop < near && (c = text.charCodeAt(stop)) !== BACKSLASH && c >= 0x20) stop++;
-      if (stop === near && stop < end) {
-        if (this.scanEveryString()) {
-          while (stop < end && (c = text.charCodeAt(stop)) !== BACKSLASH && c >= 0x20) stop++;
-        } else {
-          if (this.nextBackslash < stop) this.nextBackslash = indexOrLength(text, '\\', stop);
-          const to = Math.min(this.nextBackslash, end);
-          stop = this.controlBefore(stop, to) ? Math.min(this.nextLineFeed, this.nextReturn, this.nextTab) : to;
-        }
-      }
-      if (stop - i >= SHORT_RUN) {
-        if (n > 0) out += fromUnits(units, n);
-        n = 0;
-        out += text.slice(i, stop);
-      } else {
-        if (n + SHORT_RUN >= units.length) units = this.units = grow(units);
-        for (let k = i; k < stop; k++) units[n++] = text.charCodeAt(k);
-      }
-      if (stop === end) {
-        if (end === length) {
-          if (!this.final) return this.stringRunsOn(out, units, n, stop);
-          this.fail(end, 'expected a closing quotation mark for the string, found the end of the text');
-        }
-        break;
-      }
-      if (text.charCodeAt(stop) !== BACKSLASH) {
-        this.fail(
-          stop,
-          `found ${this.found(stop)} in a string: control characters must be written as escapes such as "\\n"`,
-        );
-      }
-      // An escape cut off by the end of the text so far: take it up again whole with the next piece.
-      if (!this.final && (stop + 1 >= length || (text.charCodeAt(stop + 1) === 0x75 && stop + 6 > length))) {
-        return this.stringRunsOn(out, units, n, stop);
-      }
-      let unit: number;
-      i = stop + 2;
-      switch (text.charCodeAt(stop + 1)) {
-        case QUOTE:
-          unit = QUOTE;
-          break;
-        case BACKSLASH:
-          unit = BACKSLASH;
-          break;
-        case 0x2f:
-          unit = 0x2f;
-          break;
-        case 0x62:
-          unit = 0x08;
-          break;
-        case 0x66:
-          unit = 0x0c;
-          break;
-        case 0x6e:
-          unit = 0x0a;
-          break;
-        case 0x72:
-          unit = 0x0d;
-          break;
-        case 0x74:
-          unit = 0x09;
-          break;
-        case 0x75: {
-          // A lone surrogate stays a lone code unit; the two escapes of a pair make the pair.
-          unit = stop + 6 <= length ? hex4(text, stop + 2) : -1;
-          if (unit < 0) this.failHexDigits(stop + 2);
-          i = stop + 6;
-          // Text written all in \u escapes: take the next ones straight away.
-          while (text.charCodeAt(i) === BACKSLASH && text.charCodeAt(i + 1) === 0x75 && i + 6 <= length) {
-            const next = hex4(text, i + 2);
-            if (next < 0) break;
-            if (n + 2 >= units.length) units = this.units = grow(units);
-            units[n++] = unit;
-            unit = next;
-            i += 6;
-          }
-          break;
-        }
-        default:
-          this.fail(
-            stop + 1,
-            `expected one of " \\ / b f n r t u after "\\" in a string, found ${this.found(stop + 1)}`,
-          );
-      }
-      units[n++] = unit;
-      if (end < i) end = indexOrLength(text, '"', i);
-    }
-    this.pos = end + 1;
-    return n > 0 ? out + fromUnits(units, n) : out;
-  }
-
-  /** Fails at the first of the four characters after "\\u" from `at` that is no hex digit. */
-  private failHexDigits(at: number): never {
-    let k = at;
-    while (k < at + 3 && hexValue(this.text.charCodeAt(k)) >= 0) k++;
-    this.fail(k, `expected four hex digits after "\\u", found ${this.found(k)}`);
-  }
-
-  /** Keeps what was read of a string that goes on in the next piece, and where to take it up. */
-  private stringRunsOn(out: string, units: Uint16Array, n: number, at: number): typeof MORE {
-    this.partial = n > 0 ? out + fromUnits(units, n) : out;
-    this.pos = at;
-    return MORE;
+    const strings = this.strings;
+    const text = strings.read(start, prefix);
+    this.pos = strings.end;
+    if (text === MORE) this.partial = strings.partial;
+    return text;
   }
 
   /** The position is at "-" or a digit. */
@@ -611,7 +455,7 @@ export class JsonTextReader {
       do c = text.charCodeAt(++i);
       while (c >= DIGIT_0 && c <= DIGIT_9);
     }
-    if (c === 0x65 || c === 0x45) {
+    if (c === LOWER_E || c === UPPER_E) {
       isReal = true;
       c = text.charCodeAt(++i);
       if (c === PLUS || c === MINUS) c = text.charCodeAt(++i);
@@ -621,9 +465,10 @@ export class JsonTextReader {
     }
     this.pos = i;
     const digits = integerEnd - firstDigit;
+    // 2^63 - 1 has 19 digits: a longer integer cannot fit in 64 bits (leading zeros are refused above).
     if (isReal || digits > 19) return Number(text.slice(start, i));
     if (digits <= 15) {
-      // Exact in a double, so no text has to be cut out for BigInt.
+      // Below 2^53, so exact in a double: no text has to be cut out for BigInt.
       let n = 0;
       for (let k = firstDigit; k < integerEnd; k++) n = n * 10 + (text.charCodeAt(k) - DIGIT_0);
       return BigInt(firstDigit === start ? n : -n);
@@ -633,110 +478,8 @@ export class JsonTextReader {
   }
 }
 
-/** Whether a character below U+0020 stands in [from, to). */
-function controlIn(text: string, from: number, to: number): boolean {
-  for (let k = from; k < to; k++) if (text.charCodeAt(k) < 0x20) return true;
-  return false;
-}
-
 function isNumberCharacter(c: number): boolean {
-  return (c >= DIGIT_0 && c <= DIGIT_9) || c === MINUS || c === PLUS || c === DOT || c === 0x65 || c === 0x45;
-}
-
-/** Plain runs shorter than this are copied unit by unit; longer ones are searched for and cut out whole. */
-const SHORT_RUN = 32;
-
-function grow(units: Uint16Array): Uint16Array {
-  const bigger = new Uint16Array(units.length * 2);
-  bigger.set(units);
-  return bigger;
-}
-
-// Units in the platform's byte order. fatal: a lone surrogate, which it would replace, makes it throw instead.
-const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-const utf16 = new TextDecoder(LITTLE_ENDIAN ? 'utf-16le' : 'utf-16be', { fatal: true, ignoreBOM: true });
-/** From this many units on, the platform's decoder makes a string faster than `String.fromCharCode`. */
-const DECODER_UNITS = 24;
-
-/** A flat string of the first `n` code units, made a few thousand at a time to stay within argument limits. */
-function fromUnits(units: Uint16Array, n: number): string {
-  if (n >= DECODER_UNITS) {
-    try {
-      return utf16.decode(units.subarray(0, n));
-    } catch {
-      // A lone surrogate: kept as it is below.
-    }
-  }
-  const CHUNK = 4096;
-  if (n <= CHUNK) return String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
-  let out = '';
-  for (let k = 0; k < n; k += CHUNK) {
-    out += String.fromCharCode.apply(null, units.subarray(k, Math.min(k + CHUNK, n)) as unknown as number[]);
-  }
-  return out;
-}
-
-/** The first quotation mark from `quote` on that no backslash escapes, or -1 when the text so far has none. */
-function closingQuote(text: string, quote: number): number {
-  let at = quote;
-  while (at >= 0) {
-    let k = at - 1;
-    while (text.charCodeAt(k) === BACKSLASH) k--;
-    if ((at - 1 - k) % 2 === 0) return at;
-    at = text.indexOf('"', at + 1);
-  }
-  return -1;
-}
-
-function indexOrLength(text: string, search: string, from: number): number {
-  const i = text.indexOf(search, from);
-  return i < 0 ? text.length : i;
-}
-
-/** The value of each hex digit's code, -1 for every other code up to U+FFFF. */
-const HEX_DIGIT = new Int8Array(0x10000).fill(-1);
-for (let c = 0; c < 0x80; c++) HEX_DIGIT[c] = hexValue(c);
-
-/** The code unit that the four hex digits from `at` write, or a negative number when one is no hex digit. */
-function hex4(text: string, at: number): number {
-  return (
-    ((HEX_DIGIT[text.charCodeAt(at)] as number) << 12) |
-    ((HEX_DIGIT[text.charCodeAt(at + 1)] as number) << 8) |
-    ((HEX_DIGIT[text.charCodeAt(at + 2)] as number) << 4) |
-    (HEX_DIGIT[text.charCodeAt(at + 3)] as number)
-  );
-}
-
-function hexValue(c: number): number {
-  if (c >= DIGIT_0 && c <= DIGIT_9) return c - DIGIT_0;
-  const lower = c | 0x20;
-  if (lower >= 0x61 && lower <= 0x66) return lower - 0x61 + 10;
-  return -1;
-}
-
-/** Names the character at `offset` for a message: quoted when printable, else as U+XXXX. */
-function describeCharacterAt(text: string, offset: number): string {
-  if (offset >= text.length) return 'the end of the text';
-  const code = text.codePointAt(offset) as number;
-  const hex = (code: number) => `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
-  if (code === 0xfeff) return `${hex(code)} (a byte-order mark)`;
-  if (isInvisible(code)) return hex(code);
-  return JSON.stringify(String.fromCodePoint(code));
-}
-
-/** Controls, invisible spaces and format characters, and lone surrogates: shown quoted they would read as nothing. */
-function isInvisible(code: number): boolean {
-  return (
-    code < 0x20 ||
-    (code >= 0x7f && code <= 0xa0) ||
-    code === 0xad ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200f) ||
-    (code >= 0x2028 && code <= 0x202f) ||
-    (code >= 0x205f && code <= 0x206f) ||
-    code === 0x3000 ||
-    (code >= 0xd800 && code <= 0xdfff)
-  );
+  return (c >= DIGIT_0 && c <= DIGIT_9) || c === MINUS || c === PLUS || c === DOT || c === LOWER_E || c === UPPER_E;
 }
 
 /**
@@ -744,7 +487,7 @@ function isInvisible(code: number): boolean {
  * Objects keep document order (a repeated name keeps its first place and its last value); numbers without
  * fraction or exponent that fit in 64 bits are `bigint`, all others `number`.
  *
- * @example readJson('{"data": [1, 2.5]}') // Map { "data" => [1n, 2.5] }
+ * @example readJson('{"data": [1, 2.5]}') // JsonMembers { "data" => [1n, 2.5] }
  */
 export function readJson(text: string, request?: string): JsonValue {
   const reader = new JsonTextReader(request);

@@ -58,6 +58,22 @@ export async function fetchModuleDocument(
   return load(url, options, moduleDocumentFromReply);
 }
 
+/**
+ * `fetchModuleDocument` with its 200 reply handed to `read` in place of the client's own read and checks, for
+ * a tool that reads elsewhere (check reads on worker threads): the address, the redirects, the cap on every
+ * other reply and the outcome are the same.
+ *
+ * @example await fetchModuleDocumentReadBy('12', { transport }, (reply, request, options) => readOnAWorker(reply))
+ */
+export async function fetchModuleDocumentReadBy<T>(
+  moduleId: string,
+  options: ClientOptions,
+  read: (reply: HttpReply, request: string, options: ReadOptions) => Promise<T>,
+): Promise<LoadOutcome<T>> {
+  const url = moduleDocumentUrl(options.baseUrl ?? questionBankBaseUrl, moduleId);
+  return load(url, options, read);
+}
+
 async function load<T>(
   url: string,
   options: ClientOptions,

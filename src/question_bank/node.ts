@@ -7,5 +7,11 @@ export * from './index.ts';
 /** A transport on node:http(s); see its declaration. */
 export { createNodeTransport, type NodeTransportOptions } from './node_transport.ts';
 
-/** The whole-body decoders on their own, for the benchmarks that weigh them against `TextDecoder`. */
-export { decodeLatin1, decodeUtf8 } from './decode.ts';
+/**
+ * The whole-body decoders on their own, for the benchmarks that weigh them against `TextDecoder`, and the byte
+ * helpers of the streaming one, for a tool that checks bytes as they stream.
+ */
+export { decodeLatin1, decodeUtf8, joinedBytes, unfinishedUtf8Sequence } from './decode.ts';
+
+/** A module document's load with its 200 reply read elsewhere (check reads on worker threads). */
+export { fetchModuleDocumentReadBy } from './load.ts';

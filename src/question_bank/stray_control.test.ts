@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { holdsStrayControl } from './stray_control.ts';
+import { holdsStrayControl, textHoldsStrayControl } from './stray_control.ts';
 
 const byByteLoop = (bytes: Uint8Array): boolean =>
   bytes.some((b) => b < 0x20 && b !== 0x09 && b !== 0x0a && b !== 0x0d);
@@ -42,6 +42,17 @@ describe('holdsStrayControl', () => {
         buffer.set(data, offset);
         const view = buffer.subarray(offset);
         expect(holdsStrayControl(view)).toBe(byByteLoop(view));
+      }),
+    );
+  });
+});
+
+describe('textHoldsStrayControl', () => {
+  it('finds in a text exactly what holdsStrayControl finds in its ISO-8859-1 bytes', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 80 }), (bytes) => {
+        const text = String.fromCharCode(...bytes);
+        expect(textHoldsStrayControl(text)).toBe(holdsStrayControl(bytes));
       }),
     );
   });

@@ -5,8 +5,25 @@ const HIGH_BITS = -0x7f7f7f80; // 0x80808080 as a 32-bit signed integer
 
 const NO_WORDS = new Int32Array(0);
 
-function isStray(b: number): boolean {
-  return b < 0x20 && b !== 0x09 && b !== 0x0a && b !== 0x0d;
+/**
+ * A control other than tab, LF and CR (00..08, 0B, 0C, 0E..1F): what JSON lets a string hold only as an escape,
+ * and the one kind of character whose absence a whole text or body can be checked for in one pass.
+ */
+function isStray(code: number): boolean {
+  return code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d;
+}
+
+// The same controls as a character class, for the platform's fast search of a text.
+// eslint-disable-next-line no-control-regex -- these controls are exactly what the search is for
+const STRAY_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
+
+/**
+ * Whether the text holds a control other than tab, LF and CR, by the same rule as `holdsStrayControl`.
+ *
+ * @example textHoldsStrayControl('a\u0001') // true
+ */
+export function textHoldsStrayControl(text: string): boolean {
+  return STRAY_CONTROL.test(text);
 }
 
 /**

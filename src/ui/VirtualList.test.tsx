@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { useRef } from 'react';
-import { act, render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { fakeLayout } from '../testing/page_test_kit.tsx';
-import { VirtualList, type RowFrame } from './VirtualList.tsx';
+import { nextRange, VirtualList, type MountedRange, type RowFrame } from './VirtualList.tsx';
 
-const drawn: number[] = [];
+const renders: number[] = [];
 const renderRow = (index: number, frame: RowFrame) => {
-  drawn.push(index);
+  renders.push(index);
   return (
     <div {...frame} data-testid="row">
       Row {index}
@@ -31,49 +31,70 @@ function List({ count }: { count: number }) {
   );
 }
 
-// The list finds its scroll element from its second draw on (the body's ref is set after the
-// list's first layout effect), as on a page where the list comes after the load.
-function renderList() {
-  const view = render(<List count={1000} />);
-  view.rerender(<List count={1000} />);
-}
-
-async function scrollBodyTo(top: number) {
-  const body = screen.getByTestId('page-body');
-  await act(async () => {
-    body.scrollTop = top;
-    body.dispatchEvent(new Event('scroll'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
 let restoreLayout: () => void;
 beforeEach(() => {
-  drawn.length = 0;
+  renders.length = 0;
   restoreLayout = fakeLayout(800, 80);
 });
 afterEach(() => restoreLayout());
 
 describe('VirtualList', () => {
-  it('builds only the rows in and near view, placed by their offsets', () => {
-    renderList();
-    const rows = screen.getAllByTestId('row');
-    expect(rows.length).toBeGreaterThan(9);
-    expect(rows.length).toBeLessThanOrEqual(30);
-    expect(rows[3]).toHaveStyle({ transform: 'translateY(240px)', height: '80px' });
+  it('draws the first screen at once, then mounts the rest a block at a time, each row drawn once', async () => {
+    render(<List count={300} />);
+    expect(screen.getAllByTestId('row').length).toBeLessThanOrEqual(25);
+    expect(screen.getAllByTestId('row')[0]).toHaveStyle({ height: '80px' });
+    await waitFor(() => expect(screen.getAllByTestId('row')).toHaveLength(300), { timeout: 10_000 });
+    expect(screen.getAllByTestId('row').map((row) => Number(row.dataset.index))).toEqual(
+      Array.from({ length: 300 }, (_, i) => i),
+    );
+    expect(new Set(renders).size).toBe(renders.length);
   });
+});
 
-  it('draws only the rows that come into range on a scroll, not the ones already there', async () => {
-    renderList();
-    drawn.length = 0;
-    await scrollBodyTo(800);
-    const shown = screen.getAllByTestId('row').map((row) => Number(row.dataset.index));
-    expect(shown).toContain(15);
-    // Rows 10 and 11 were built before the scroll and stay in range: they must not be drawn again.
-    expect(shown).toEqual(expect.arrayContaining([10, 11]));
-    expect(drawn).not.toContain(10);
-    expect(drawn).not.toContain(11);
-    expect(drawn.length).toBeGreaterThan(0);
-    expect(new Set(drawn).size).toBe(drawn.length);
+const range = (start: number, end: number): MountedRange => ({ start, end, rowSize: 72 });
+
+describe('nextRange', () => {
+  // Blocks of 25 rows; 2,000 rows at most, moved when the screen is within 500 rows of an end.
+  it.each<[string, MountedRange, [number, number], number, number | null, [number, number] | null]>([
+    ['grows below a screen at the top', range(0, 25), [0, 12], 1000, null, [0, 50]],
+    ['grows on the side with fewer rows beyond the screen', range(500, 600), [505, 515], 1000, null, [475, 600]],
+    ['grows below once it has fewer rows there', range(450, 600), [530, 540], 1000, null, [450, 625]],
+    ['ends at the end of the list', range(0, 975), [10, 22], 990, null, [0, 990]],
+    ['stops once the whole list is mounted', range(0, 1000), [400, 412], 1000, null, null],
+    ['stops at 2,000 rows while the screen is far from both ends', range(0, 2000), [900, 912], 5000, null, null],
+    ['moves down a block when the screen nears the lower end', range(0, 2000), [1600, 1612], 5000, null, [25, 2025]],
+    ['moves up a block when the screen nears the upper end', range(3000, 5000), [3200, 3212], 5000, null, [2975, 4975]],
+    [
+      'moves up from the end of the list by its last, partial block',
+      range(2975, 4990),
+      [3200, 3212],
+      4990,
+      null,
+      [2950, 4975],
+    ],
+    ['stays put near the end of the list itself', range(2975, 4990), [4800, 4812], 4990, null, null],
+    ['never drops the focused row', range(0, 2000), [1600, 1612], 5000, 10, null],
+    ['moves on once the focused row is in no block it drops', range(0, 2000), [1600, 1612], 5000, 30, [25, 2025]],
+    [
+      'mounts the screen afresh when it lies beyond the mounted rows',
+      range(0, 2000),
+      [3010, 3022],
+      5000,
+      null,
+      [3000, 3025],
+    ],
+    ['mounts both blocks of a screen across a block boundary', range(0, 2000), [3020, 3032], 5000, null, [3000, 3050]],
+    [
+      'mounts the last rows when the screen lies at the very end',
+      range(0, 2000),
+      [4990, 4999],
+      5000,
+      null,
+      [4975, 5000],
+    ],
+    ['does nothing for an empty list', range(0, 0), [0, 0], 0, null, null],
+  ])('%s', (_, current, [first, last], count, keep, expected) => {
+    const next = nextRange(current, { first, last }, count, keep);
+    expect(next && [next.start, next.end]).toEqual(expected);
   });
 });

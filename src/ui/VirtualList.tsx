@@ -2,31 +2,25 @@ import {
   Component,
   memo,
   useCallback,
-  startTransition,
+  useEffect,
   useLayoutEffect,
   useMemo,
-  useReducer,
+  useRef,
   useState,
   type CSSProperties,
   type ReactNode,
   type Ref,
+  type RefObject,
 } from 'react';
-import {
-  Virtualizer,
-  elementScroll,
-  observeElementOffset,
-  observeElementRect,
-  type Range,
-  type VirtualizerOptions,
-} from '@tanstack/react-virtual';
+import { flushSync } from 'react-dom';
 import { reportUncaughtError } from '../platform/error_report.ts';
 import './virtual_list.css';
 
-/** What a row (or its placeholder) must put on its outer element so the list can place it. */
+/** What a row (or its placeholder) must put on its outer element. */
 export interface RowFrame {
-  ref: Ref<HTMLDivElement>;
+  ref: Ref<HTMLDivElement> | undefined;
   'data-index': number;
-  /** Only the fixed height, if any: the list's style sheet places its rows. */
+  /** Only the fixed height, if any. */
   style: CSSProperties | undefined;
 }
 
@@ -34,185 +28,208 @@ export interface VirtualListProps {
   count: number;
   /** The element that scrolls (the page body); the list lives inside it. */
   getScrollElement: () => HTMLElement | null;
-  /** A fixed row height; without it rows are measured as they are drawn. */
+  /** A fixed row height; without it rows take the height of their content. */
   rowHeight?: number;
+  /** What a row that is not mounted counts for in the space kept for it, until rows are measured. */
   estimateRowHeight?: number;
   /** Anything whose change means the rows must be drawn afresh (the list's array). */
   source: unknown;
-  /** Keep it stable (`useCallback`): a new function draws every row in view again. */
+  /** Keep it stable (`useCallback`): a new function draws every mounted row again. */
   renderRow: (index: number, frame: RowFrame) => ReactNode;
   renderPlaceholder: (index: number, frame: RowFrame) => ReactNode;
 }
 
-// Rows are drawn in blocks: the drawn set changes only when the screen nears its edge, then by a
-// whole block at once, so most scroll frames run no script at all. Beyond the screen there are
-// always at least OVERSCAN rows, which a fling meets while the next block is being drawn.
-const OVERSCAN = 6;
-const BLOCK = 4;
-
-/** The rows to draw: the rows in view and OVERSCAN more each way, widened to whole blocks. */
-function blockRange(range: Range): number[] {
-  if (range.count === 0) return [];
-  const first = Math.max(0, Math.floor((range.startIndex - OVERSCAN) / BLOCK) * BLOCK);
-  const last = Math.min(range.count - 1, (Math.floor((range.endIndex + OVERSCAN) / BLOCK) + 1) * BLOCK - 1);
-  return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+/** The mounted rows `[start, end)`, and the height (px) counted for each row that is not mounted. */
+export interface MountedRange {
+  start: number;
+  end: number;
+  rowSize: number;
 }
 
-type ListOptions = Pick<VirtualizerOptions<HTMLElement, HTMLDivElement>, 'count' | 'getScrollElement' | 'estimateSize'>;
+/** Where the screen is, in rows: the first and the last row it shows. */
+export interface Viewport {
+  first: number;
+  last: number;
+}
 
-type ListVirtualizer = Virtualizer<HTMLElement, HTMLDivElement>;
+// Rows are mounted a block at a time, each block an element of its own: a slice adds or removes
+// one block, so React renders only that block's rows and the browser lays out the new rows and
+// the list's few dozen blocks, not every row of the list again. One block also is the first
+// screen: 25 rows of at least 72 px fill the tallest phone (1,000 px) with a flick to spare. At 4x
+// CPU a block of question rows renders and commits in a few ms (bench/scroll.bench.ts).
+const BLOCK = 25;
+// Up to this many rows the whole list ends up mounted and the browser scrolls it as a plain page;
+// beyond it, this many rows stay mounted around the screen.
+const MAX_MOUNTED = 2000;
+// The range moves once the screen comes this close (rows) to a mounted end: far enough that a
+// fling, which runs no script of ours, ends before it reaches unmounted space.
+const EDGE = 500;
 
-/** The mounted rows' elements by index, and the list's own element, as their refs hand them in. */
-class Placement {
-  readonly rows = new Map<number, HTMLDivElement>();
-  /** Where each row was last put (px), so placing compares numbers instead of reading styles back. */
-  readonly offsets = new WeakMap<HTMLDivElement, number>();
-  private readonly measured = new WeakSet<HTMLDivElement>();
-  container: HTMLDivElement | null = null;
-  /** The scroll offsets (px) the drawn rows cover with COVER_MARGIN to spare; none until placed. */
-  coverTop = Infinity;
-  coverBottom = -Infinity;
-  /** Rows left the list since the last draw: the virtualizer lets their elements go, once per draw. */
-  private rowsLeft = false;
-  /** A draw of another block is scheduled and not yet committed. */
-  private redrawPending = false;
-  readonly setContainer = (element: HTMLDivElement | null): void => {
-    this.container = element;
+/**
+ * The next range to mount, one block away from `range`, or null when nothing is left to do.
+ * Ranges start on a block boundary and end on one or at `count`. The side nearer the screen grows
+ * first; once `MAX_MOUNTED` rows are mounted, the range moves only when the screen is within
+ * `EDGE` rows of one end, and never drops the row at `keep` (the focused row).
+ *
+ * @example
+ * nextRange({ start: 0, end: 25, rowSize: 72 }, { first: 0, last: 12 }, 1000, null); // { start: 0, end: 50, rowSize: 72 }
+ */
+export function nextRange(
+  range: MountedRange,
+  view: Viewport,
+  count: number,
+  keep: number | null,
+): MountedRange | null {
+  const { start, end } = range;
+  if (count === 0) return null;
+  // The screen is beyond the mounted rows (a jump, a drag of the scroll bar): mount its blocks afresh.
+  if (view.last < start || view.first >= end) {
+    const first = Math.floor(view.first / BLOCK) * BLOCK;
+    const last = Math.min(count, (Math.floor(view.last / BLOCK) + 1) * BLOCK);
+    return first === start && last === end ? null : { ...range, start: first, end: last };
+  }
+  const above = start > 0 ? view.first - start : Infinity;
+  const below = end < count ? end - 1 - view.last : Infinity;
+  if (above === Infinity && below === Infinity) return null;
+  if (end - start < MAX_MOUNTED) {
+    return below <= above ? { ...range, end: Math.min(count, end + BLOCK) } : { ...range, start: start - BLOCK };
+  }
+  if (Math.min(above, below) >= EDGE) return null;
+  if (below < above) {
+    // Down: the first block goes, the next one below comes.
+    if (keep !== null && keep < start + BLOCK) return null;
+    return { ...range, start: start + BLOCK, end: Math.min(count, end + BLOCK) };
+  }
+  // Up: the last block goes, the next one above comes.
+  const lastBlock = Math.floor((end - 1) / BLOCK) * BLOCK;
+  if (keep !== null && keep >= lastBlock) return null;
+  return { ...range, start: start - BLOCK, end: lastBlock };
+}
+
+/** Row `i` of the range (0 is its first), found through its block without a search of the list. */
+function mountedRow(list: HTMLElement, range: MountedRange, i: number): HTMLElement | undefined {
+  const block = list.children[(range.start > 0 ? 1 : 0) + Math.floor(i / BLOCK)];
+  return block?.children[i % BLOCK] as HTMLElement | undefined;
+}
+
+/** The rows the screen shows, read from the mounted rows where it is over them, else estimated. */
+function viewportOf(scroller: HTMLElement, list: HTMLElement, range: MountedRange, count: number): Viewport {
+  const top = scroller.getBoundingClientRect().top - list.getBoundingClientRect().top;
+  const bottom = top + scroller.clientHeight;
+  const size = range.end - range.start;
+  const firstRow = mountedRow(list, range, 0);
+  const lastRow = mountedRow(list, range, size - 1);
+  if (
+    firstRow === undefined ||
+    lastRow === undefined ||
+    bottom <= firstRow.offsetTop ||
+    top >= lastRow.offsetTop + lastRow.offsetHeight
+  ) {
+    const first = Math.max(0, Math.min(count - 1, Math.floor(top / range.rowSize)));
+    return { first, last: Math.min(count - 1, first + Math.ceil((bottom - top) / range.rowSize)) };
+  }
+  // The last mounted row that starts at or above `y`, by binary search over the rows' offsets.
+  const rowAt = (y: number): number => {
+    let low = 0;
+    let high = size - 1;
+    while (low < high) {
+      const mid = Math.ceil((low + high) / 2);
+      if ((mountedRow(list, range, mid)?.offsetTop ?? Infinity) <= y) low = mid;
+      else high = mid - 1;
+    }
+    return range.start + low;
   };
-
-  /** Whether to schedule a draw: not while one is already on its way. */
-  claimRedraw(): boolean {
-    if (this.redrawPending) return false;
-    this.redrawPending = true;
-    return true;
-  }
-
-  noteRowLeft(): void {
-    this.rowsLeft = true;
-  }
-
-  /**
-   * After a draw: lets gone rows' elements go and hands the rows new to the list to the virtualizer,
-   * whose resize observer then reports their sizes.
-   */
-  settleDraw(measure: ((row: HTMLDivElement | null) => void) | null): void {
-    this.redrawPending = false;
-    if (measure === null) return;
-    if (this.rowsLeft) {
-      this.rowsLeft = false;
-      measure(null);
-    }
-    for (const row of this.rows.values()) {
-      if (!this.measured.has(row)) {
-        this.measured.add(row);
-        measure(row);
-      }
-    }
-  }
+  return { first: rowAt(Math.max(top, firstRow.offsetTop)), last: rowAt(bottom) };
 }
 
-// TanStack's virtualizer with the browser's defaults, as its own React adapter does, except that
-// React draws the list again only when the drawn rows change (another block), never for the scroll
-// position or for new sizes alone: rows are placed by writing their offsets straight to the DOM.
-// Drawing happens at transition priority, so React builds a new block in slices that leave the
-// frames of a scroll alone.
-function useBlockVirtualizer(options: ListOptions, placement: Placement): ListVirtualizer {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const full: VirtualizerOptions<HTMLElement, HTMLDivElement> = {
-    ...options,
-    observeElementRect,
-    measureElement: sizeWithoutLayout,
-    observeElementOffset: (instance, cb) => observeOffsetBeyondCover(instance, placement, cb),
-    scrollToFn: elementScroll,
-    rangeExtractor: blockRange,
-    // Chromium says when a scroll ends; without it every scroll event re-arms a timer.
-    useScrollendEvent: true,
-    onChange: (instance) => {
-      if (drawsMountedRows(instance, placement)) placeRows(instance, placement);
-      // One draw at a time: the draw reads the range when it runs, and a second one scheduled while
-      // the first is under way would make React start the block over.
-      else if (placement.claimRedraw()) startTransition(redraw);
-    },
-  };
-  const [virtualizer] = useState(() => new Virtualizer(full));
-  virtualizer.setOptions(full);
-  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
-  useLayoutEffect(() => virtualizer._willUpdate());
-  return virtualizer;
+/** The mounted rows' mean height, so the space kept for the others is about what they will take. */
+function measuredRowSize(list: HTMLElement, range: MountedRange): number {
+  const size = range.end - range.start;
+  const firstRow = mountedRow(list, range, 0);
+  const lastRow = mountedRow(list, range, size - 1);
+  if (firstRow === undefined || lastRow === undefined) return range.rowSize;
+  const height = (lastRow.offsetTop + lastRow.offsetHeight - firstRow.offsetTop) / size;
+  return height > 0 ? Math.round(height * 10) / 10 : range.rowSize;
 }
 
-// A row's size comes from the resize observer, which reports it after the frame's own layout and
-// before its paint: asking the element instead would lay the page out in the middle of a commit,
-// once per new row, and on a long list make the virtualizer place all its rows anew each time.
-// Until then a row counts as its last known size, or the estimate.
-function sizeWithoutLayout(
-  element: HTMLDivElement,
-  entry: ResizeObserverEntry | undefined,
-  instance: ListVirtualizer,
-): number {
-  const box = entry?.borderBoxSize[0];
-  if (box !== undefined) return Math.round(box.blockSize);
-  const index = instance.indexFromElement(element);
-  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
-}
-
-function drawsMountedRows(instance: ListVirtualizer, { rows }: Placement): boolean {
-  const indexes = instance.getVirtualIndexes();
-  return indexes.length === rows.size && indexes.every((index) => rows.has(index));
-}
-
-/** Writes each mounted row's offset and the list's height, where they changed, and notes what they cover. */
-function placeRows(instance: ListVirtualizer, placement: Placement): void {
-  const { rows, container } = placement;
-  if (container !== null) {
-    const height = `${instance.getTotalSize()}px`;
-    if (container.style.height !== height) container.style.height = height;
+// An idle task where the browser has them; a timer elsewhere (jsdom).
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task);
+    return () => cancelIdleCallback(id);
   }
-  const items = instance.getVirtualItems();
-  for (const item of items) {
-    const row = rows.get(item.index);
-    if (row !== undefined && placement.offsets.get(row) !== item.start) {
-      placement.offsets.set(row, item.start);
-      row.style.transform = `translateY(${item.start}px)`;
-    }
-  }
-  const first = items[0];
-  const last = items[items.length - 1];
-  if (first === undefined || last === undefined) {
-    placement.coverTop = Infinity;
-    placement.coverBottom = -Infinity;
-  } else {
-    placement.coverTop = first.index === 0 ? -Infinity : first.start + COVER_MARGIN;
-    placement.coverBottom = last.index === instance.options.count - 1 ? Infinity : last.end - COVER_MARGIN;
-  }
-}
-
-// How close (px) the screen may come to the end of the drawn rows before the list looks again.
-const COVER_MARGIN = 160;
-
-// The virtualizer hears of a scroll only once the screen nears the end of the rows drawn (or the
-// scroll ends): while the drawn block still covers the screen, a scroll frame costs no more than
-// reading the offset and comparing it with two numbers noted when the rows were last placed.
-function observeOffsetBeyondCover(
-  instance: ListVirtualizer,
-  placement: Placement,
-  cb: (offset: number, isScrolling: boolean) => void,
-): void | (() => void) {
-  return observeElementOffset(instance, (offset, isScrolling) => {
-    if (
-      isScrolling &&
-      offset >= placement.coverTop &&
-      offset + (instance.scrollRect?.height ?? 0) <= placement.coverBottom
-    )
-      return;
-    cb(offset, isScrolling);
-  });
+  const id = setTimeout(task, 0);
+  return () => clearTimeout(id);
 }
 
 /**
- * A vertical list that builds only the rows in or near view. A row whose drawing throws is
- * reported once and replaced by its placeholder; the other rows keep working. Scrolling draws
- * only the rows that come into range: rows already on screen are not drawn again.
+ * Mounts the list's rows ahead of the reader: the first block at once, then one block per idle
+ * task, nearest the screen first, until `MAX_MOUNTED` rows are mounted; after that the mounted
+ * range moves at idle or at `scrollend` when the screen nears one of its ends. A block is
+ * rendered with `flushSync` inside its idle task, so its render and commit stay in that task.
+ */
+function useMountedRange(
+  count: number,
+  rowSize: number,
+  fixedRowSize: boolean,
+  getScrollElement: () => HTMLElement | null,
+  list: RefObject<HTMLDivElement | null>,
+): MountedRange {
+  const [range, setRange] = useState<MountedRange>(() => ({ start: 0, end: Math.min(count, BLOCK), rowSize }));
+  // The idle tasks read the range last committed.
+  const committed = useRef(range);
+  useLayoutEffect(() => {
+    committed.current = range;
+  });
+
+  useEffect(() => {
+    const scroller = getScrollElement();
+    if (scroller === null) return;
+    let cancel: (() => void) | null = null;
+    const step = () => {
+      cancel = null;
+      const element = list.current;
+      if (element === null) return;
+      const current = clampRange(committed.current, count);
+      const measured = fixedRowSize ? current.rowSize : measuredRowSize(element, current);
+      const focused = element.ownerDocument.activeElement?.closest<HTMLElement>('[data-index]');
+      const keep = focused && element.contains(focused) ? Number(focused.dataset.index) : null;
+      const next = nextRange(current, viewportOf(scroller, element, current, count), count, keep);
+      if (next === null && measured === current.rowSize) return;
+      flushSync(() => setRange({ ...(next ?? current), rowSize: measured }));
+      if (next !== null) schedule();
+    };
+    const schedule = () => {
+      if (cancel === null) cancel = whenIdle(step);
+    };
+    // A list mounted whole has nothing left to do when a scroll ends.
+    const scrolled = () => {
+      const { start, end } = committed.current;
+      if (start > 0 || end < count) schedule();
+    };
+    schedule();
+    scroller.addEventListener('scrollend', scrolled);
+    return () => {
+      scroller.removeEventListener('scrollend', scrolled);
+      cancel?.();
+    };
+  }, [count, fixedRowSize, getScrollElement, list]);
+
+  return clampRange(range, count);
+}
+
+// A shorter list (a refresh) keeps no range beyond its end.
+function clampRange(range: MountedRange, count: number): MountedRange {
+  const end = Math.min(range.end, count);
+  return range.end === end ? range : { ...range, start: Math.min(range.start, end), end };
+}
+
+/**
+ * A vertical list whose rows are plain elements in the page's flow, mounted ahead of the reader
+ * in idle slices: up to `MAX_MOUNTED` rows the whole list ends up mounted, so scrolling creates
+ * and removes nothing and the browser finds, selects and prints every row. A row whose drawing
+ * throws is replaced by its placeholder, and its error reported once the placeholder comes into
+ * view.
  *
  * @example
  * <VirtualList count={modules.length} rowHeight={80} source={modules}
@@ -227,74 +244,109 @@ export function VirtualList({
   renderRow,
   renderPlaceholder,
 }: VirtualListProps) {
-  // Owned here, filled by the rows' refs, read when placing them.
-  const [placement] = useState(() => new Placement());
-  const virtualizer = useBlockVirtualizer(
-    { count, getScrollElement, estimateSize: () => rowHeight ?? estimateRowHeight },
-    placement,
-  );
-  const measure = rowHeight === undefined ? virtualizer.measureElement : null;
-  const register = useCallback(
-    (index: number, row: HTMLDivElement) => {
-      placement.rows.set(index, row);
-      return () => {
-        // A row that became its placeholder has already handed in its new element.
-        if (placement.rows.get(index) === row) placement.rows.delete(index);
-        placement.noteRowLeft();
-      };
-    },
-    [placement],
-  );
-
-  const setContainer = useCallback((element: HTMLDivElement | null) => placement.setContainer(element), [placement]);
-
-  // After each draw the new rows are handed in to be measured, and every row is placed before the
-  // frame is painted (again, once their sizes are in).
-  useLayoutEffect(() => {
-    placement.settleDraw(measure);
-    placeRows(virtualizer, placement);
-  });
-
+  const list = useRef<HTMLDivElement>(null);
+  const range = useMountedRange(count, rowHeight ?? estimateRowHeight, rowHeight !== undefined, getScrollElement, list);
+  const reportInView = useReportInView(getScrollElement);
+  const blocks: ReactNode[] = [];
+  for (let from = range.start; from < range.end; from += BLOCK) {
+    blocks.push(
+      <RowBlock
+        key={from}
+        from={from}
+        to={Math.min(range.end, from + BLOCK)}
+        height={rowHeight}
+        source={source}
+        render={renderRow}
+        placeholder={renderPlaceholder}
+        reportInView={reportInView}
+      />,
+    );
+  }
   return (
-    <div ref={setContainer} className="qm-virtual-list" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => (
-        <RowSlot
-          key={item.key}
-          index={item.index}
-          height={rowHeight}
-          register={register}
-          source={source}
-          render={renderRow}
-          placeholder={renderPlaceholder}
-        />
-      ))}
+    <div ref={list} className="qm-virtual-list">
+      {range.start > 0 && <div className="qm-virtual-list-space" style={{ height: range.start * range.rowSize }} />}
+      {blocks}
+      {range.end < count && (
+        <div className="qm-virtual-list-space" style={{ height: (count - range.end) * range.rowSize }} />
+      )}
     </div>
   );
 }
 
-interface RowSlotProps {
+type ReportInView = (element: HTMLElement, error: unknown) => () => void;
+
+/**
+ * Reports a failed row's error when its placeholder first comes into view (one observer for the
+ * list), not when it is mounted ahead; without `IntersectionObserver` (jsdom), at once.
+ */
+function useReportInView(getScrollElement: () => HTMLElement | null): ReportInView {
+  const [reports] = useState(() => new Map<Element, unknown>());
+  const observer = useRef<IntersectionObserver | null>(null);
+  useEffect(() => () => observer.current?.disconnect(), []);
+  return useCallback(
+    (element, error) => {
+      if (typeof IntersectionObserver !== 'function') {
+        reportUncaughtError(error);
+        return () => undefined;
+      }
+      observer.current ??= new IntersectionObserver(
+        (entries, self) => {
+          for (const entry of entries) {
+            if (!entry.isIntersecting || !reports.has(entry.target)) continue;
+            reportUncaughtError(reports.get(entry.target));
+            reports.delete(entry.target);
+            self.unobserve(entry.target);
+          }
+        },
+        { root: getScrollElement() },
+      );
+      const watching = observer.current;
+      reports.set(element, error);
+      watching.observe(element);
+      return () => {
+        reports.delete(element);
+        watching.unobserve(element);
+      };
+    },
+    [getScrollElement, reports],
+  );
+}
+
+interface RowBlockProps extends Omit<RowProps, 'index'> {
+  from: number;
+  to: number;
+}
+
+// Mounted and unmounted whole; it renders again only when the list's data or row functions change.
+const RowBlock = memo(function RowBlock({ from, to, ...rowProps }: RowBlockProps) {
+  const rows: ReactNode[] = [];
+  for (let index = from; index < to; index++) rows.push(<Row key={index} index={index} {...rowProps} />);
+  return <div>{rows}</div>;
+});
+
+interface RowProps {
   index: number;
   height: number | undefined;
-  /** Takes the row's element in; the function it returns lets it go. */
-  register: (index: number, row: HTMLDivElement) => () => void;
   source: unknown;
   render: VirtualListProps['renderRow'];
   placeholder: VirtualListProps['renderPlaceholder'];
+  reportInView: ReportInView;
 }
 
-// Memoised on plain values, with no offset among them: a row is drawn once when it comes into
-// range, and moved only through its element's style.
-const RowSlot = memo(function RowSlot({ index, height, register, source, render, placeholder }: RowSlotProps) {
-  const frame = useMemo<RowFrame>(
-    () => ({
-      ref: (row: HTMLDivElement | null) => (row === null ? undefined : register(index, row)),
-      'data-index': index,
-      style: height === undefined ? undefined : { height },
-    }),
-    [register, index, height],
+// Memoised on plain values: a row renders once when it is mounted, not again when the range grows.
+const Row = memo(function Row({ index, height, source, render, placeholder, reportInView }: RowProps) {
+  const style = useMemo(() => (height === undefined ? undefined : { height }), [height]);
+  const frame = useMemo<RowFrame>(() => ({ ref: undefined, 'data-index': index, style }), [index, style]);
+  const fallback = useCallback(
+    (error: unknown) =>
+      placeholder(index, {
+        ...frame,
+        ref: (element: HTMLDivElement | null) => (element === null ? undefined : reportInView(element, error)),
+      }),
+    [placeholder, index, frame, reportInView],
   );
   return (
-    <RowBoundary source={source} fallback={placeholder(index, frame)}>
+    <RowBoundary source={source} fallback={fallback}>
       <RowContent index={index} frame={frame} render={render} />
     </RowBoundary>
   );
@@ -315,32 +367,29 @@ function RowContent({
 
 interface RowBoundaryProps {
   source: unknown;
-  fallback: ReactNode;
+  fallback: (error: unknown) => ReactNode;
   children: ReactNode;
 }
 
 interface RowBoundaryState {
   failed: boolean;
+  error: unknown;
   source: unknown;
 }
 
 class RowBoundary extends Component<RowBoundaryProps, RowBoundaryState> {
-  state: RowBoundaryState = { failed: false, source: this.props.source };
+  state: RowBoundaryState = { failed: false, error: undefined, source: this.props.source };
 
-  static getDerivedStateFromError(): Partial<RowBoundaryState> {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): Partial<RowBoundaryState> {
+    return { failed: true, error };
   }
 
   static getDerivedStateFromProps(props: RowBoundaryProps, state: RowBoundaryState): Partial<RowBoundaryState> | null {
     // New data gets a new chance to draw.
-    return props.source !== state.source ? { failed: false, source: props.source } : null;
-  }
-
-  componentDidCatch(error: unknown): void {
-    reportUncaughtError(error);
+    return props.source !== state.source ? { failed: false, error: undefined, source: props.source } : null;
   }
 
   render(): ReactNode {
-    return this.state.failed ? this.props.fallback : this.props.children;
+    return this.state.failed ? this.props.fallback(this.state.error) : this.props.children;
   }
 }

@@ -6,19 +6,20 @@ import {
   createNodeTransport,
   describeJsonValue,
   displayText,
-  fetchModuleDocument,
+  fetchModuleDocumentReadBy,
   fetchModuleIndex,
   isJsonObject,
   type HttpTransport,
   type JsonValue,
 } from '../../src/question_bank/node.ts';
-import { DEFAULT_MAX_BODY_BYTES, DEFAULT_ORIGIN, DEFAULT_TIMEOUT_MS, redactCredentials } from './check_options.ts';
-import { indexWarnings, questionWarnings, replyWarnings, type CheckWarning } from './check_warnings.ts';
+import { CHECK_MAX_BODY_BYTES, DEFAULT_ORIGIN, DEFAULT_TIMEOUT_MS, redactCredentials } from './check_options.ts';
+import { indexWarnings, replyWarnings, type CheckWarning } from './check_warnings.ts';
+import { summedDocumentOnAWorker } from './check_read_pool.ts';
 import { shortText } from './terminal_text.ts';
-import { BYTES_PER_VALUE, corsProblem, watched, type ReplyFacts, type SeenReply } from './check_watch.ts';
+import { corsProblem, recordingTransport, type RecordedReply, type ReplyFacts } from './recording_transport.ts';
 
 export type { CheckWarning } from './check_warnings.ts';
-export type { ReplyFacts } from './check_watch.ts';
+export type { ReplyFacts } from './recording_transport.ts';
 
 export type CheckOutcome =
   | { readonly kind: 'accepted'; readonly count: number }
@@ -84,7 +85,7 @@ export const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br';
 export async function checkBank(options: CheckOptions): Promise<CheckReport> {
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
   const origin = options.origin ?? DEFAULT_ORIGIN;
-  const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const maxBodyBytes = options.maxBodyBytes ?? CHECK_MAX_BODY_BYTES;
   const base =
     options.transport ??
     createNodeTransport({
@@ -94,20 +95,19 @@ export async function checkBank(options: CheckOptions): Promise<CheckReport> {
       decodeContentEncoding: true,
     });
   const concurrency = Math.max(1, options.concurrency ?? 4);
-  const valueBudget = Math.max(1024, Math.floor(maxBodyBytes / BYTES_PER_VALUE));
   const load = async <T>(where: string, run: (transport: HttpTransport) => Promise<T>) => {
-    const watch = watched(base, valueBudget);
+    const recording = recordingTransport(base);
     let result: { ok: true; value: T } | { ok: false; message: string };
     try {
-      result = { ok: true, value: await run(watch.transport) };
+      result = { ok: true, value: await run(recording.transport) };
     } catch (error) {
       result = { ok: false, message: redactCredentials(error instanceof Error ? error.message : String(error)) };
     }
-    const seen = watch.seen();
+    const replies = recording.replies();
     // A browser checks every reply of the chain, redirects too, before the app sees any of it.
-    const cors = seen.map((s) => corsProblem(s.facts, origin)).find((p) => p !== undefined);
+    const cors = replies.map((r) => corsProblem(r.facts, origin)).find((p) => p !== undefined);
     if (cors !== undefined) result = { ok: false, message: cors };
-    const last: SeenReply | undefined = seen.at(-1);
+    const last: RecordedReply | undefined = replies.at(-1);
     const warnings = last === undefined ? [] : replyWarnings(where, last);
     return { result, reply: last?.facts, warnings };
   };
@@ -155,13 +155,18 @@ export async function checkBank(options: CheckOptions): Promise<CheckReport> {
       result,
       reply,
       warnings: found,
-    } = await load(where, (transport) => fetchModuleDocument(idText, { transport, baseUrl, maxBodyBytes }));
+    } = await load(where, (transport) =>
+      // Read, decoded and checked on a worker thread, so that this thread only moves bytes.
+      fetchModuleDocumentReadBy(idText, { transport, baseUrl, maxBodyBytes }, (reply, request) =>
+        summedDocumentOnAWorker(reply, request, maxBodyBytes, where),
+      ),
+    );
     let moduleOutcome: CheckOutcome;
     if (!result.ok) moduleOutcome = { kind: 'failed', message: result.message };
     else if (!result.value.accepted) moduleOutcome = { kind: 'not-accepted', status: result.value.status };
     else {
-      moduleOutcome = { kind: 'accepted', count: result.value.value.questions.length };
-      found.push(...questionWarnings(where, result.value.value.questions));
+      moduleOutcome = { kind: 'accepted', count: result.value.value.count };
+      found.push(...result.value.value.warnings);
     }
     documentWarnings[position] = found;
     return { position, idText, name, outcome: moduleOutcome, ...(reply === undefined ? {} : { reply }) };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   baseUrlOption,
   CheckUsageError,
-  DEFAULT_MAX_BODY_BYTES,
+  CHECK_MAX_BODY_BYTES,
   DEFAULT_ORIGIN,
   DEFAULT_TIMEOUT_MS,
   maxBodyOption,
@@ -64,7 +64,7 @@ describe('--timeout', () => {
 
 describe('--max-body', () => {
   it.each([
-    [undefined, DEFAULT_MAX_BODY_BYTES],
+    [undefined, CHECK_MAX_BODY_BYTES],
     ['1', 1],
     ['65536', 65_536],
     ['512K', 512 * 1024],

@@ -7,8 +7,11 @@ export class CheckUsageError extends Error {
   override name = 'CheckUsageError';
 }
 
-/** Replies the tool reads at most, by default: far above any real bank document, far below what hurts. */
-export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
+/**
+ * Replies check reads at most by default: check's own setting (`--max-body`), apart from the 32 MiB the app
+ * reads; far above any real bank document, far below what hurts.
+ */
+export const CHECK_MAX_BODY_BYTES = 64 * 1024 * 1024;
 /** Above this a body could not be turned into one text (V8 strings stop near 512 MiB) within a bounded memory. */
 const LARGEST_MAX_BODY_BYTES = 256 * 1024 * 1024;
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -86,7 +89,7 @@ const UNITS: Readonly<Record<string, number>> = { '': 1, k: 1024, kib: 1024, m: 
  * @example maxBodyOption('16M') // 16777216
  */
 export function maxBodyOption(text: string | undefined): number {
-  if (text === undefined) return DEFAULT_MAX_BODY_BYTES;
+  if (text === undefined) return CHECK_MAX_BODY_BYTES;
   const match = /^([0-9]{1,10})(k|kib|m|mib)?$/i.exec(text);
   const bytes = match === null ? NaN : Number(match[1]) * (UNITS[(match[2] ?? '').toLowerCase()] ?? NaN);
   if (!(bytes >= 1 && bytes <= LARGEST_MAX_BODY_BYTES))

@@ -12,7 +12,7 @@ import {
   parseMediaType,
   type JsonArray,
 } from '../../src/question_bank/node.ts';
-import type { SeenReply } from './check_watch.ts';
+import type { RecordedReply } from './recording_transport.ts';
 import { shortText } from './terminal_text.ts';
 
 export interface CheckWarning {
@@ -49,8 +49,8 @@ class Capped {
 }
 
 /** The charset and compression of a final reply. */
-export function replyWarnings(where: string, seen: SeenReply): CheckWarning[] {
-  const { facts, body } = seen;
+export function replyWarnings(where: string, reply: RecordedReply): CheckWarning[] {
+  const { facts, body } = reply;
   if (facts.status !== 200) return [];
   const warnings: CheckWarning[] = [];
   if (facts.contentEncoding === null && facts.bodyBytes > LARGEST_UNCOMPRESSED_BYTES)
@@ -63,7 +63,7 @@ export function replyWarnings(where: string, seen: SeenReply): CheckWarning[] {
   return warnings;
 }
 
-function charsetProblem(contentType: string | null, body: SeenReply['body']): string | undefined {
+function charsetProblem(contentType: string | null, body: RecordedReply['body']): string | undefined {
   let charset: string | undefined;
   if (contentType !== null) {
     try {
@@ -92,7 +92,7 @@ function charsetProblem(contentType: string | null, body: SeenReply['body']): st
 }
 
 /** E.g. `"é" shows as "Ã©"`, for the first run of bytes beyond ASCII. */
-function mojibake(body: SeenReply['body']): string {
+function mojibake(body: RecordedReply['body']): string {
   let end = 0;
   while (end < body.sample.length && (body.sample[end] ?? 0) >= 0x80) end += 1;
   const bytes = Buffer.from(body.sample.subarray(0, end));

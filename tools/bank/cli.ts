@@ -1,6 +1,6 @@
 // `npm run bank -- <command>`: check a question bank service, serve a bank folder, or export it as a static site.
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { parsePort, PortError } from '../../config/loopback.ts';
+import { DEFAULT_BANK_PORT, parsePort, PortError } from '../../config/loopback.ts';
 import { checkBank } from './check.ts';
 import {
   baseUrlOption,
@@ -24,7 +24,7 @@ export const USAGE = `Usage: npm run bank -- <command>
       --timeout: seconds per request (default 30); --max-body: largest reply read (default 64M);
       --origin: the app's origin sent as a browser would (default ${DEFAULT_ORIGIN}).
   serve <dir> [--port N]
-      Serve a bank folder on 127.0.0.1 (default port 8787); reload when its files change.
+      Serve a bank folder on 127.0.0.1 (default port ${DEFAULT_BANK_PORT}); reload when its files change.
   export <dir> <out> [--listen PORT|ADDR:PORT]
       Write out/db, out/data/<id>, gzip copies of both and out/nginx.conf (nginx listens on 80 unless --listen
       says otherwise). A later export replaces only files it wrote and nobody changed.
@@ -111,7 +111,7 @@ async function check(args: readonly string[]): Promise<number> {
 async function serve(args: readonly string[]): Promise<number> {
   const { values, positionals } = parse(args, { port: { type: 'string' } }, 1, 'serve <dir>');
   const rawPort = values.port as string | undefined;
-  const port = rawPort === undefined ? 8787 : parsePort(rawPort, { allowZero: true });
+  const port = rawPort === undefined ? DEFAULT_BANK_PORT : parsePort(rawPort, { allowZero: true });
   const server = await startBankServer({ dir: positionals[0] ?? '', port });
   process.stdout.write(
     `Serving ${positionals[0] ?? ''} at ${server.url} (/db and /data/<id>); it reloads on change. Ctrl-C stops it.\n`,

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { watch, type FSWatcher } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { isLoopbackHost } from '../../config/loopback.ts';
+import { DEFAULT_BANK_PORT, isLoopbackHost } from '../../config/loopback.ts';
 import { readBankFolder, MODULES_DIR } from './folder.ts';
 import { BankFolderError, formatIssue } from './issues.ts';
 import { renderBank, type RenderedBank } from './render.ts';
@@ -52,7 +52,7 @@ export class PortInUseError extends Error {
 
 /** Starts serving `dir`; throws BankFolderError when the folder has mistakes (nothing is served then). */
 export async function startBankServer(options: BankServerOptions): Promise<BankServer> {
-  const { dir, port = 8787, host = '127.0.0.1', debounceMs = 150 } = options;
+  const { dir, port = DEFAULT_BANK_PORT, host = '127.0.0.1', debounceMs = 150 } = options;
   const log = options.log ?? ((message: string) => process.stderr.write(`${message}\n`));
   if (!isLoopbackHost(host))
     throw new Error(`The bank server listens on loopback only; "${host}" is not a loopback address`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BodyTooLargeError, DecodeError, MediaTypeError, TransportError } from './errors.ts';
+import { BodyTooLargeError, DecodeError, MediaTypeError, TooManyValuesError, TransportError } from './errors.ts';
 import { JsonSyntaxError } from './json_reader.ts';
-import { jsonOfReply } from './reply_text.ts';
+import { jsonOfReply } from './reply_json.ts';
 import type { HttpReply } from './transport.ts';
 
 const REQUEST = 'GET https://bank.example.org/db';
@@ -80,7 +80,7 @@ describe('a body cut into chunks', () => {
     const depth = 100_000;
     const text = '['.repeat(depth) + ']'.repeat(depth);
     const parts = Array.from({ length: Math.ceil(text.length / 7) }, (_, i) => text.slice(i * 7, i * 7 + 7));
-    let value = (await read(pieces(...parts))) as unknown[];
+    let value = (await read(pieces(...parts), UTF8, 4 << 20)) as unknown[];
     for (let i = 1; i < depth; i++) value = value[0] as unknown[];
     expect(value).toEqual([]);
   });
@@ -128,6 +128,47 @@ describe('which failure wins', () => {
     };
     await expect(read(body)).rejects.toBe(lost);
     expect(served).toBe(100);
+  });
+});
+
+describe('the value budget', () => {
+  // A cap of 32 KiB allows 1,024 values: the array and 1,023 elements pass, one more fails, however the
+  // text is cut (a number or a word cut by a chunk is counted once).
+  const CAP = 32 * 1024;
+  const array = (element: string, count: number) => `[${Array.from({ length: count }, () => element).join(',')}]`;
+  const oneByOne = (text: string) => pieces(...text);
+
+  it.each([
+    ['numbers', '0'],
+    ['words', 'true'],
+    ['strings', '"a"'],
+    ['empty objects', '{}'],
+  ])('reads 1,024 values of %s, cut anywhere, and fails on the 1,025th', async (_, element) => {
+    const value = await read(oneByOne(array(element, 1023)), UTF8, CAP);
+    expect(value as unknown[]).toHaveLength(1023);
+    const error = await read(oneByOne(array(element, 1024)), UTF8, CAP).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TooManyValuesError);
+    expect((error as Error).message).toBe(
+      `The reply holds more than 1024 JSON values (one per 32 bytes of the size cap): reading stopped there to keep memory bounded (${REQUEST})`,
+    );
+  });
+
+  it('counts member values and nesting', async () => {
+    const members = `{${Array.from({ length: 1024 }, (_, i) => `"m${i}":0`).join(',')}}`;
+    await expect(read(pieces(members), UTF8, CAP)).rejects.toThrow(TooManyValuesError);
+    await expect(read(pieces('['.repeat(1025)), UTF8, CAP)).rejects.toThrow(TooManyValuesError);
+  });
+
+  it('stops reading the body at once, as the cap does', async () => {
+    let served = 0;
+    const body: AsyncIterable<Uint8Array> = {
+      async *[Symbol.asyncIterator]() {
+        yield encoder.encode('[');
+        for (; served < 100_000; served++) yield encoder.encode('0,');
+      },
+    };
+    await expect(read(body, UTF8, CAP)).rejects.toThrow(TooManyValuesError);
+    expect(served).toBeLessThan(1100);
   });
 });
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { jsonOfReply } from './reply_text.ts';
+import { jsonOfReply } from './reply_json.ts';
 import type { HttpReply } from './transport.ts';
 
 // The body of a reply may come in any cut: the outcome (value, or error class and message) must be the one of

@@ -1,6 +1,7 @@
-import { readBody } from './body.ts';
+import { BYTES_PER_VALUE, readBody, valueBudget } from './body.ts';
 import { encodingOf } from './charset.ts';
 import { bodyDecoder, type BodyDecoder } from './decode.ts';
+import { TooManyValuesError } from './errors.ts';
 import { JsonTextReader } from './json_reader.ts';
 import type { JsonValue } from './json_value.ts';
 import { OCTET_STREAM, parseMediaType } from './media_type.ts';
@@ -20,7 +21,8 @@ const TASK_BUDGET_MS = 8;
  * decoded by the Content-Type's charset (none: ISO-8859-1), then read as JSON. A failure of a later stage
  * never hides one of an earlier stage, wherever in the body each lies: reading the body (the connection, the
  * cap), then the Content-Type, then decoding, then the JSON text. So after a JSON error the rest is still
- * decoded, and after a decode error still read to its end.
+ * decoded, and after a decode error still read to its end. Only a body of more values than the cap allows
+ * (`valueBudget`) ends the read at once, as the cap itself does: holding its values is what the cap forbids.
  *
  * @example const value = await jsonOfReply(reply, 'GET https://bank.example.org/db', 32 * 1024 * 1024);
  */
@@ -40,13 +42,19 @@ export async function jsonOfReply(
     mediaTypeFailure = error;
   }
   let jsonFailure: unknown;
-  const json = new JsonTextReader(request);
+  // Let go of after a failure, with the values it holds, while the rest of the body is read.
+  let json: JsonTextReader | undefined = new JsonTextReader(request, {
+    values: valueBudget(maxBytes),
+    bytesPerValue: BYTES_PER_VALUE,
+  });
   const take = (text: string, noStrayControl: boolean): void => {
-    if (jsonFailure !== undefined || text.length === 0) return;
+    if (json === undefined || text.length === 0) return;
     try {
       json.push(text, noStrayControl);
     } catch (error) {
+      if (error instanceof TooManyValuesError) throw error;
       jsonFailure = error;
+      json = undefined;
     }
   };
   let since = now();
@@ -81,7 +89,7 @@ export async function jsonOfReply(
   if (mediaTypeFailure !== undefined || decoder === undefined) throw mediaTypeFailure;
   decodeGathered();
   take(decoder.end(), false);
-  if (jsonFailure !== undefined) throw jsonFailure;
+  if (json === undefined) throw jsonFailure;
   return json.end();
 }
 

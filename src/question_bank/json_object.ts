@@ -35,22 +35,22 @@ const SHARED_MEMBERS = 16;
 
 /**
  * A JSON object as the reader hands it over: a read-only map of its members in document order. It holds about a
- * third of what a `Map` does (objects of few members are most of a document): the names list is shared with
+ * quarter of what a `Map` does (objects of few members are most of a document): the names list is shared with
  * every object of the same names, and the first two values stand in the object itself.
  *
  * @example [...readJson('{"a": 1, "b": 2}').entries()] // [["a", 1n], ["b", 2n]]
  */
 export class JsonMembers implements ReadonlyMap<string, JsonValue> {
+  // Three fields and no private methods (they would add a brand field to every object): 48 bytes in V8.
   readonly #names: MemberNames;
   readonly #first: JsonValue;
-  readonly #second: JsonValue;
-  readonly #rest: readonly JsonValue[] | undefined;
+  /** The second value when there are at most two, else every value after the first: the size tells which. */
+  readonly #more: JsonValue | readonly JsonValue[];
 
   constructor(names: MemberNames, values: readonly JsonValue[]) {
     this.#names = names;
     this.#first = values[0] ?? null;
-    this.#second = values[1] ?? null;
-    this.#rest = values.length > 2 ? values.slice(2) : undefined;
+    this.#more = values.length > 2 ? values.slice(1) : (values[1] ?? null);
   }
 
   get size(): number {
@@ -59,7 +59,7 @@ export class JsonMembers implements ReadonlyMap<string, JsonValue> {
 
   get(name: string): JsonValue | undefined {
     const i = this.#names.indexOf(name);
-    return i < 0 ? undefined : this.#at(i);
+    return i < 0 ? undefined : JsonMembers.#at(this, i);
   }
 
   has(name: string): boolean {
@@ -68,11 +68,11 @@ export class JsonMembers implements ReadonlyMap<string, JsonValue> {
 
   forEach(callback: (value: JsonValue, name: string, map: ReadonlyMap<string, JsonValue>) => void): void {
     const names = this.#names.list;
-    for (let i = 0; i < names.length; i++) callback(this.#at(i), names[i] as string, this);
+    for (let i = 0; i < names.length; i++) callback(JsonMembers.#at(this, i), names[i] as string, this);
   }
 
   entries(): MapIterator<[string, JsonValue]> {
-    return this.#names.list.map((name, i): [string, JsonValue] => [name, this.#at(i)])[Symbol.iterator]();
+    return this.#names.list.map((name, i): [string, JsonValue] => [name, JsonMembers.#at(this, i)])[Symbol.iterator]();
   }
 
   keys(): MapIterator<string> {
@@ -80,7 +80,7 @@ export class JsonMembers implements ReadonlyMap<string, JsonValue> {
   }
 
   values(): MapIterator<JsonValue> {
-    return this.#names.list.map((_, i) => this.#at(i))[Symbol.iterator]();
+    return this.#names.list.map((_, i) => JsonMembers.#at(this, i))[Symbol.iterator]();
   }
 
   [Symbol.iterator](): MapIterator<[string, JsonValue]> {
@@ -91,8 +91,10 @@ export class JsonMembers implements ReadonlyMap<string, JsonValue> {
     return 'JsonMembers';
   }
 
-  #at(i: number): JsonValue {
-    return i === 0 ? this.#first : i === 1 ? this.#second : (this.#rest?.[i - 2] as JsonValue);
+  static #at(object: JsonMembers, i: number): JsonValue {
+    if (i === 0) return object.#first;
+    const more = object.#more;
+    return object.#names.list.length > 2 ? ((more as readonly JsonValue[])[i - 1] as JsonValue) : (more as JsonValue);
   }
 }
 

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useContext, useRef, useState } from 'react';
+import { startTransition, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { displayText, isJsonObject, type JsonArray } from '../question_bank/index.ts';
 import { LoadingIndicator } from '../ui/LoadingIndicator.tsx';
 import { PageBody } from '../ui/PageBody.tsx';
@@ -76,26 +76,37 @@ export function DetailScreen({ moduleId, answerRow }: DetailScreenProps) {
   const sheetEntry = questions[sheet.index];
   const answer = sheet.used && isJsonObject(sheetEntry) ? displayText(sheetEntry.get('answer')) : '';
 
+  // The same elements while only the sheet changes: its opening draws the sheet, not the list again.
+  const { back } = pageStack;
+  const page = useMemo(
+    () => (
+      <>
+        <TitleBar
+          title={state.moduleName}
+          leading={<TitleBarButton label="Back" edge="start" icon="arrowBack" onClick={back} />}
+        />
+        <PageBody ref={bodyRef} busy={state.isLoading}>
+          {state.isLoading ? (
+            <LoadingIndicator />
+          ) : (
+            <VirtualList
+              count={questions.length}
+              estimateRowHeight={72}
+              source={questions}
+              getScrollElement={getScrollElement}
+              renderRow={renderRow}
+              renderPlaceholder={renderPlaceholder}
+            />
+          )}
+        </PageBody>
+      </>
+    ),
+    [state.moduleName, state.isLoading, questions, back, getScrollElement, renderRow],
+  );
+
   return (
     <PageLayer testId="page-detail" data={{ 'data-module-id': moduleId }}>
-      <TitleBar
-        title={state.moduleName}
-        leading={<TitleBarButton label="Back" edge="start" icon="arrowBack" onClick={pageStack.back} />}
-      />
-      <PageBody ref={bodyRef} busy={state.isLoading}>
-        {state.isLoading ? (
-          <LoadingIndicator />
-        ) : (
-          <VirtualList
-            count={questions.length}
-            estimateRowHeight={72}
-            source={questions}
-            getScrollElement={getScrollElement}
-            renderRow={renderRow}
-            renderPlaceholder={renderPlaceholder}
-          />
-        )}
-      </PageBody>
+      {page}
       <AnswerSheet
         open={sheet.open}
         heading={sheetHeading(sheet.index)}

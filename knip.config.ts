@@ -6,8 +6,9 @@ const config: KnipConfig = {
   entry: ['bench/*.bench.ts', 'scripts/make_drawer_img.ts', 'scripts/make_icons.ts'],
   // A type that shapes an exported function's parameters belongs to that function's signature.
   ignoreExportsUsedInFile: { interface: true, type: true },
-  // The HTTPS test makes its certificate with the system's openssl (and skips itself where there is none).
-  ignoreBinaries: ['openssl'],
+  // The HTTPS test makes its certificate with the system's openssl (and skips itself where there is none); the
+  // print test reads the printed PDF with poppler's pdftotext, which npm test's system step installs.
+  ignoreBinaries: ['openssl', 'pdftotext'],
   // The build's font cutting serves its @font-face rules as a virtual module; no package stands behind the name.
   ignoreDependencies: ['@font-subset/faces.css'],
   compilers: {

@@ -13,11 +13,13 @@ const ROOT = '<div id="root"></div>';
 const REACT = 'react';
 const REACT_DOM_SERVER = 'react-dom/server';
 
-// The app's render reads the browser's history and user agent. At build time it gets a history
-// with no entries and a plain user agent: what a first visit looks like before anything happened.
+// The app's render reads the browser's history, address and user agent. At build time it gets a
+// history with no entries, the root address and a plain user agent: what a first visit looks like
+// before anything happened.
 const BUILD_TIME_GLOBALS: Record<string, unknown> = {
   window: {
-    history: { state: null, length: 1, pushState: () => undefined, go: () => undefined },
+    history: { state: null, length: 1, pushState: () => undefined, replaceState: () => undefined, go: () => undefined },
+    location: { pathname: '/', search: '', hash: '' },
     addEventListener: () => undefined,
     removeEventListener: () => undefined,
   },

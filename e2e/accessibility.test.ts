@@ -9,7 +9,9 @@ import {
   moduleButton,
   moduleRows,
   openModule,
+  pageArrived,
   questionButton,
+  questionRows,
   settle,
   waitForModules,
 } from './app.ts';
@@ -117,29 +119,37 @@ describe('the keyboard', () => {
     expect(await detailPage(page).count()).toBe(1);
   });
 
-  it('draws a ring of at least 3:1 around the focused module card, and none around the others', async () => {
+  it.each([
+    // The card's ring is 3 px wide, 2 px out, in its row's 7 px margin; the question box's 2 px wide, 2 px out.
+    { what: 'module card', rows: moduleRows, box: 'module-card', name: MODULES[0].moduleName, ringAt: 3.5 },
+    { what: 'question row', rows: questionRows, box: 'question-box', name: 'Q0. What is loam?', ringAt: 3 },
+  ])('draws a ring of at least 3:1 around the focused $what, and none around the others', async (row) => {
     const page = await listedHome();
-    const row = moduleRows(page).first();
-    const rowBox = await boxOf(row);
+    if (row.what === 'question row') {
+      await pageArrived(await openModule(page, MODULES[0].moduleName));
+      await questionButton(page, 'Q0. What is loam?').waitFor();
+    }
+    const first = row.rows(page).first();
+    const rowBox = await boxOf(first);
     const shot = async () => PNG.sync.read(await page.screenshot({ clip: rowBox, animations: 'disabled' }));
     const secondShot = async () =>
-      PNG.sync.read(await page.screenshot({ clip: await boxOf(moduleRows(page).nth(1)), animations: 'disabled' }));
+      PNG.sync.read(await page.screenshot({ clip: await boxOf(row.rows(page).nth(1)), animations: 'disabled' }));
     const before = await shot();
     const secondBefore = await secondShot();
-    await tabUntil(page, (name) => name === MODULES[0].moduleName);
+    await tabUntil(page, (name) => name.startsWith(row.name));
     await settle(page);
     const after = await shot();
     const secondAfter = await secondShot();
-    // Where the ring is drawn: in the 7 px margin around the card, at the middle of each side.
+    // Where the ring is drawn: in the margin around the box, at the middle of each side.
     const scale = before.width / rowBox.width;
-    const card = await boxOf(row.getByTestId('module-card'));
-    const x0 = card.x - rowBox.x;
-    const y0 = card.y - rowBox.y;
+    const box = await boxOf(first.getByTestId(row.box));
+    const x0 = box.x - rowBox.x;
+    const y0 = box.y - rowBox.y;
     const sides = [
-      [x0 + card.width / 2, y0 - 3.5],
-      [x0 + card.width / 2, y0 + card.height + 3.5],
-      [x0 - 3.5, y0 + card.height / 2],
-      [x0 + card.width + 3.5, y0 + card.height / 2],
+      [x0 + box.width / 2, y0 - row.ringAt],
+      [x0 + box.width / 2, y0 + box.height + row.ringAt],
+      [x0 - row.ringAt, y0 + box.height / 2],
+      [x0 + box.width + row.ringAt, y0 + box.height / 2],
     ];
     const pixel = (png: PNG, [x = 0, y = 0]: number[]) => {
       const i = (Math.round(y * scale) * png.width + Math.round(x * scale)) * 4;
@@ -147,7 +157,7 @@ describe('the keyboard', () => {
     };
     for (const side of sides) {
       expect(contrast(pixel(after, side), pixel(before, side))).toBeGreaterThanOrEqual(3);
-      // An unfocused card stays as it was.
+      // An unfocused row stays as it was.
       expect(contrast(pixel(secondAfter, side), pixel(secondBefore, side))).toBeLessThan(1.1);
     }
   });

@@ -43,9 +43,18 @@ function fakeAptGet({ exitWith = 0, installs = true } = {}): void {
       `  chromium) printf '#!/bin/sh\\n' > '${bin}/chromium'; /bin/chmod 755 '${bin}/chromium' ;;`,
       `  nginx) printf '#!/bin/sh\\n' > '${sbin}/nginx'; /bin/chmod 755 '${sbin}/nginx' ;;`,
       `  fonts-dejavu-core) : > '${fontFile}' ;;`,
+      `  poppler-utils) printf '#!/bin/sh\\n' > '${bin}/pdftotext'; /bin/chmod 755 '${bin}/pdftotext' ;;`,
       'esac; done',
     ].join('\n'),
   );
+}
+
+/** Puts the named system needs in place: 'chromium', 'nginx', 'font', 'pdftotext'. */
+function provide(present: readonly string[]): void {
+  if (present.includes('chromium')) executable(path.join(bin, 'chromium'));
+  if (present.includes('nginx')) executable(path.join(sbin, 'nginx'));
+  if (present.includes('font')) writeFileSync(fontFile, '');
+  if (present.includes('pdftotext')) executable(path.join(bin, 'pdftotext'));
 }
 
 const aptCalls = (): string[] => (existsSync(aptLog) ? readFileSync(aptLog, 'utf8').trim().split('\n') : []);
@@ -80,9 +89,7 @@ describe('finding the browser and nginx', () => {
 
 describe('ensuring what the browser tests need', () => {
   it('installs nothing when everything is there', () => {
-    executable(path.join(bin, 'chromium'));
-    executable(path.join(sbin, 'nginx'));
-    writeFileSync(fontFile, '');
+    provide(['chromium', 'nginx', 'font', 'pdftotext']);
     fakeAptGet();
     expect(ensure({ isRoot: true })).toEqual({ ok: true, installed: [] });
     expect(aptCalls()).toEqual([]);
@@ -90,8 +97,7 @@ describe('ensuring what the browser tests need', () => {
 
   it('takes CHROME_PATH for the browser and installs no chromium', () => {
     const chrome = executable(path.join(dir, 'chrome'));
-    executable(path.join(sbin, 'nginx'));
-    writeFileSync(fontFile, '');
+    provide(['nginx', 'font', 'pdftotext']);
     fakeAptGet();
     expect(ensure({ isRoot: true, env: { PATH: bin, CHROME_PATH: chrome } })).toEqual({ ok: true, installed: [] });
     expect(aptCalls()).toEqual([]);
@@ -108,14 +114,13 @@ describe('ensuring what the browser tests need', () => {
   });
 
   it.each([
-    { present: ['nginx', 'font'], packages: 'chromium' },
-    { present: ['chromium', 'font'], packages: 'nginx' },
-    { present: ['chromium', 'nginx'], packages: 'fonts-dejavu-core' },
-    { present: [], packages: 'chromium nginx fonts-dejavu-core' },
+    { present: ['nginx', 'font', 'pdftotext'], packages: 'chromium' },
+    { present: ['chromium', 'font', 'pdftotext'], packages: 'nginx' },
+    { present: ['chromium', 'nginx', 'pdftotext'], packages: 'fonts-dejavu-core' },
+    { present: ['chromium', 'nginx', 'font'], packages: 'poppler-utils' },
+    { present: [], packages: 'chromium nginx fonts-dejavu-core poppler-utils' },
   ])('as root, installs only what is missing: $packages', ({ present, packages }) => {
-    if (present.includes('chromium')) executable(path.join(bin, 'chromium'));
-    if (present.includes('nginx')) executable(path.join(sbin, 'nginx'));
-    if (present.includes('font')) writeFileSync(fontFile, '');
+    provide(present);
     fakeAptGet();
     const log: string[] = [];
     expect(ensure({ isRoot: true, log: (line) => log.push(line) })).toEqual({
@@ -131,24 +136,27 @@ describe('ensuring what the browser tests need', () => {
 
   it.each([
     {
-      present: ['nginx', 'font'],
+      present: ['nginx', 'font', 'pdftotext'],
       message:
         'The browser tests need Chromium, which is not installed: run "sudo apt-get install chromium" (or set CHROME_PATH to a Chromium or Chrome), then "npm test" again.',
     },
     {
-      present: ['chromium', 'font'],
+      present: ['chromium', 'font', 'pdftotext'],
       message:
         'The browser tests need nginx, which is not installed: run "sudo apt-get install nginx", then "npm test" again.',
     },
     {
+      present: ['chromium', 'nginx', 'font'],
+      message:
+        'The browser tests need pdftotext, which is not installed: run "sudo apt-get install poppler-utils", then "npm test" again.',
+    },
+    {
       present: ['font'],
       message:
-        'The browser tests need Chromium and nginx, which are not installed: run "sudo apt-get install chromium nginx" (or set CHROME_PATH to a Chromium or Chrome), then "npm test" again.',
+        'The browser tests need Chromium, nginx and pdftotext, which are not installed: run "sudo apt-get install chromium nginx poppler-utils" (or set CHROME_PATH to a Chromium or Chrome), then "npm test" again.',
     },
   ])('as another user, says in one sentence what to install ($present)', ({ present, message }) => {
-    if (present.includes('chromium')) executable(path.join(bin, 'chromium'));
-    if (present.includes('nginx')) executable(path.join(sbin, 'nginx'));
-    if (present.includes('font')) writeFileSync(fontFile, '');
+    provide(present);
     fakeAptGet();
     expect(ensure({ isRoot: false })).toEqual({ ok: false, message });
     expect(aptCalls()).toEqual([]);
@@ -169,8 +177,7 @@ describe('ensuring what the browser tests need', () => {
     },
     { name: 'there is no apt-get', setUp: () => {}, calls: [], why: 'and this machine has no apt-get' },
   ])('as root, stops with the reason when $name', ({ setUp, calls, why }) => {
-    executable(path.join(bin, 'chromium'));
-    writeFileSync(fontFile, '');
+    provide(['chromium', 'font', 'pdftotext']);
     setUp();
     expect(ensure({ isRoot: true })).toEqual({
       ok: false,

@@ -79,6 +79,12 @@ function needsOf(env: Env, fontFile: string, sbinDirs: readonly string[]): Syste
     { what: 'Chromium', debianPackage: 'chromium', isPresent: () => findChromium(env) !== undefined },
     { what: 'nginx', debianPackage: 'nginx', isPresent: () => findNginx(env, sbinDirs) !== undefined },
     { what: 'the DejaVu fonts', debianPackage: 'fonts-dejavu-core', isPresent: () => existsSync(fontFile) },
+    // The print test reads the PDF Chromium prints with poppler's pdftotext.
+    {
+      what: 'pdftotext',
+      debianPackage: 'poppler-utils',
+      isPresent: () => findExecutable('pdftotext', env) !== undefined,
+    },
   ];
 }
 

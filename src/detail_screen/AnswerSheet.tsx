@@ -6,6 +6,8 @@ export interface AnswerSheetProps {
   open: boolean;
   heading: string;
   answer: string;
+  /** The sheet's own address, which its history entry carries. */
+  address: string;
   onClose: () => void;
 }
 
@@ -17,10 +19,17 @@ export interface AnswerSheetProps {
  * @example
  * <AnswerSheet open heading="Q0.  Answer" answer="Wear a helmet." onClose={close} />
  */
-export const AnswerSheet = memo(function AnswerSheet({ open, heading, answer, onClose }: AnswerSheetProps) {
+export const AnswerSheet = memo(function AnswerSheet({ open, heading, answer, address, onClose }: AnswerSheetProps) {
   const headingId = useId();
   return (
-    <SlideOverlay open={open} edge="bottom" onClose={onClose} labelledBy={headingId} panelClassName="qm-sheet">
+    <SlideOverlay
+      open={open}
+      edge="bottom"
+      address={address}
+      onClose={onClose}
+      labelledBy={headingId}
+      panelClassName="qm-sheet"
+    >
       {/* Focusable so that a long answer can also be scrolled from the keyboard. */}
       <div
         className="qm-answer-box"

@@ -1,20 +1,26 @@
-import { useCallback, useContext, useRef, useState } from 'react';
-import { displayText, isJsonObject } from '../question_bank/index.ts';
+import { startTransition, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { displayText, isJsonObject, type JsonArray } from '../question_bank/index.ts';
 import { LoadingIndicator } from '../ui/LoadingIndicator.tsx';
 import { PageBody } from '../ui/PageBody.tsx';
-import { PageLayer, useNavigator } from '../platform/navigation.tsx';
+import { answerAddress } from '../platform/app_address.ts';
+import { useIsLeaving, useNavigator } from '../platform/navigation.tsx';
+import { usePrinting } from '../platform/print.ts';
+import { PageLayer } from '../ui/PageLayer.tsx';
 import { TitleBar, TitleBarButton } from '../ui/TitleBar.tsx';
 import { useLoadOnce } from '../ui/useLoadOnce.ts';
 import { VirtualList, type RowFrame } from '../ui/VirtualList.tsx';
 import { AnswerSheet } from './AnswerSheet.tsx';
 import { getCategoryDetails, initialDetailScreenState } from './detail_screen_state.ts';
 import { ModuleDocumentLoaderContext } from './module_document_loader.ts';
+import { PrintedModule } from './PrintedModule.tsx';
 import { QuestionPlaceholderRow, QuestionRow, sheetHeading } from './QuestionRow.tsx';
 
 export { preloadQuestionRowFont } from './QuestionRow.tsx';
 
 export interface DetailScreenProps {
   moduleId: string;
+  /** The row whose answer the address that opened this page names: its sheet rises once the rows are in. */
+  answerRow?: number;
 }
 
 interface SheetState {
@@ -31,14 +37,29 @@ interface SheetState {
  * @example
  * pageStack.push(<DetailScreen moduleId="12" />);
  */
-export function DetailScreen({ moduleId }: DetailScreenProps) {
+export function DetailScreen({ moduleId, answerRow }: DetailScreenProps) {
   const loadModuleDocument = useContext(ModuleDocumentLoaderContext);
   const pageStack = useNavigator();
-  const { state } = useLoadOnce(initialDetailScreenState, (isAttached, apply) =>
-    getCategoryDetails(moduleId, loadModuleDocument, isAttached, apply),
-  );
   const [sheet, setSheet] = useState<SheetState>({ open: false, index: 0, used: false });
+  // The answer an address named rises with the rows, unless the reader went back meanwhile; a row
+  // that is not there (or cannot be drawn) leaves the page under its own address.
+  const restoreAnswer = (questions: JsonArray) => {
+    if (answerRow === undefined || !pageStack.restoring()) return;
+    if (answerRow < questions.length && isJsonObject(questions[answerRow])) {
+      startTransition(() => setSheet({ open: true, index: answerRow, used: true }));
+    } else {
+      pageStack.cancelRestore();
+    }
+  };
+  const { state } = useLoadOnce(initialDetailScreenState, (isAttached, apply) =>
+    getCategoryDetails(moduleId, loadModuleDocument, isAttached, (next) => {
+      apply(next);
+      restoreAnswer(next.questions);
+    }),
+  );
   const bodyRef = useRef<HTMLElement>(null);
+  const printing = usePrinting();
+  const leaving = useIsLeaving();
 
   const openSheet = useCallback((index: number) => setSheet({ open: true, index, used: true }), []);
   // The index stays while the sheet slides away, so its text does not change mid-motion.
@@ -55,27 +76,47 @@ export function DetailScreen({ moduleId }: DetailScreenProps) {
   const sheetEntry = questions[sheet.index];
   const answer = sheet.used && isJsonObject(sheetEntry) ? displayText(sheetEntry.get('answer')) : '';
 
+  // The same elements while only the sheet changes: its opening draws the sheet, not the list again.
+  const { back } = pageStack;
+  const page = useMemo(
+    () => (
+      <>
+        <TitleBar
+          title={state.moduleName}
+          leading={<TitleBarButton label="Back" edge="start" icon="arrowBack" onClick={back} />}
+        />
+        <PageBody ref={bodyRef} busy={state.isLoading}>
+          {state.isLoading ? (
+            <LoadingIndicator />
+          ) : (
+            <VirtualList
+              count={questions.length}
+              estimateRowHeight={72}
+              source={questions}
+              getScrollElement={getScrollElement}
+              renderRow={renderRow}
+              renderPlaceholder={renderPlaceholder}
+            />
+          )}
+        </PageBody>
+      </>
+    ),
+    [state.moduleName, state.isLoading, questions, back, getScrollElement, renderRow],
+  );
+
   return (
     <PageLayer testId="page-detail" data={{ 'data-module-id': moduleId }}>
-      <TitleBar
-        title={state.moduleName}
-        leading={<TitleBarButton label="Back" edge="start" icon="arrowBack" onClick={pageStack.back} />}
+      {page}
+      <AnswerSheet
+        open={sheet.open}
+        heading={sheetHeading(sheet.index)}
+        answer={answer}
+        address={answerAddress(moduleId, sheet.index)}
+        onClose={closeSheet}
       />
-      <PageBody ref={bodyRef} busy={state.isLoading}>
-        {state.isLoading ? (
-          <LoadingIndicator />
-        ) : (
-          <VirtualList
-            count={questions.length}
-            estimateRowHeight={72}
-            source={questions}
-            getScrollElement={getScrollElement}
-            renderRow={renderRow}
-            renderPlaceholder={renderPlaceholder}
-          />
-        )}
-      </PageBody>
-      <AnswerSheet open={sheet.open} heading={sheetHeading(sheet.index)} answer={answer} onClose={closeSheet} />
+      {printing && !state.isLoading && !leaving && (
+        <PrintedModule moduleName={state.moduleName} questions={questions} />
+      )}
     </PageLayer>
   );
 }

@@ -4,7 +4,8 @@ import type { RowFrame } from '../ui/VirtualList.tsx';
 import { preloadFont } from '../platform/preload.ts';
 import './question_row.css';
 
-function rowLabel(index: number): string {
+/** A row's label: "Q<i>. ", numbered from 0. */
+export function rowLabel(index: number): string {
   return `Q${index}. `;
 }
 

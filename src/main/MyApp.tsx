@@ -1,4 +1,5 @@
 import { NavigationStack } from '../platform/navigation.tsx';
+import { LazyDetailScreen } from './lazy_parts.ts';
 import { MyHomePage } from './MyHomePage.tsx';
 import '../fonts/fonts.css';
 import '../ui/base.css';
@@ -8,13 +9,18 @@ const appTitle = 'Quillmarsh Exam Helper';
 // One element for the whole run: redrawing the frame keeps the home page and its state.
 const homePage = <MyHomePage title={appTitle} />;
 
+// The page an address names: a module, and the row whose answer it opens once the rows are in.
+const modulePage = (moduleId: string, answerRow: number | undefined) => (
+  <LazyDetailScreen moduleId={moduleId} answerRow={answerRow} />
+);
+
 /**
  * The application frame: the light green theme, the page stack, and the module list as its home
- * page for the whole run.
+ * page for the whole run; an address opened at start puts a module's page above it.
  *
  * @example
  * createRoot(root).render(<MyApp />);
  */
 export function MyApp() {
-  return <NavigationStack home={homePage} />;
+  return <NavigationStack home={homePage} modulePage={modulePage} />;
 }

@@ -2,7 +2,9 @@ import { Suspense, useCallback, useContext, useEffect, useRef, useState } from '
 import { EdgeSwipe } from '../ui/edge_swipe.ts';
 import { LoadingIndicator } from '../ui/LoadingIndicator.tsx';
 import { PageBody } from '../ui/PageBody.tsx';
-import { PageLayer, useNavigator } from '../platform/navigation.tsx';
+import { moduleAddress } from '../platform/app_address.ts';
+import { useNavigator } from '../platform/navigation.tsx';
+import { PageLayer } from '../ui/PageLayer.tsx';
 import { preloadWhenIdle } from '../platform/preload.ts';
 import { TitleBar, TitleBarButton } from '../ui/TitleBar.tsx';
 import { useLoadOnce } from '../ui/useLoadOnce.ts';
@@ -78,7 +80,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const wantDrawer = useCallback(() => setDrawerWanted(true), []);
   const openModule = useCallback(
-    (moduleId: string) => pageStack.push(<LazyDetailScreen moduleId={moduleId} />),
+    (moduleId: string) => pageStack.push(<LazyDetailScreen moduleId={moduleId} />, moduleAddress(moduleId)),
     [pageStack],
   );
   const getScrollElement = useCallback(() => bodyRef.current, []);

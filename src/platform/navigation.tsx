@@ -11,125 +11,50 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-
-// The app's own entries carry their depth, so a popstate tells how many of them are gone.
-const DEPTH_KEY = 'quillmarshDepth';
-
-function depthOf(state: unknown): number {
-  if (typeof state === 'object' && state !== null) {
-    const depth = (state as Record<string, unknown>)[DEPTH_KEY];
-    if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) return depth;
-  }
-  return 0;
-}
-
-type EntryKind = 'page' | 'overlay';
-
-interface HistoryEntry {
-  readonly id: number;
-  readonly kind: EntryKind;
-  readonly onPop: () => void;
-  /** A back for this entry was asked of the browser; its popstate has not come yet. */
-  leaving: boolean;
-}
-
-/**
- * The pages and overlays above the home page, each mirrored by one browser history entry.
- * Every close goes through the browser's back, and only popstate removes entries, so the
- * browser's history and this stack never disagree and entries never pile up.
- */
-export class HistoryStack {
-  private readonly entries: HistoryEntry[] = [];
-  private nextId = 1;
-  private base: number;
-  private readonly history: History;
-
-  constructor(history: History) {
-    this.history = history;
-    // After a reload the browser may already sit on one of our entries: count from there.
-    this.base = depthOf(history.state);
-  }
-
-  get size(): number {
-    return this.entries.length;
-  }
-
-  /** The entry that a back would remove, unless a back is already on its way. */
-  top(): { id: number; kind: EntryKind } | undefined {
-    if (this.entries.some((e) => e.leaving)) return undefined;
-    const last = this.entries[this.entries.length - 1];
-    return last === undefined ? undefined : { id: last.id, kind: last.kind };
-  }
-
-  push(kind: EntryKind, onPop: () => void): number {
-    const id = this.nextId++;
-    this.entries.push({ id, kind, onPop, leaving: false });
-    this.history.pushState({ [DEPTH_KEY]: this.base + this.entries.length }, '');
-    return id;
-  }
-
-  /** Leaves entry `id` and everything above it; repeated asks while the back is pending are ignored. */
-  back(id: number): void {
-    const index = this.entries.findIndex((e) => e.id === id);
-    if (index < 0) return;
-    const leaving = this.entries.slice(index).filter((e) => !e.leaving);
-    if (leaving.length === 0) return;
-    for (const entry of leaving) entry.leaving = true;
-    this.history.go(-leaving.length);
-  }
-
-  handlePopState(state: unknown): void {
-    const depth = depthOf(state);
-    if (depth < this.base) this.base = depth;
-    const keep = depth - this.base;
-    if (keep > this.entries.length) {
-      // Forward into a page that was already discarded: there is nothing to show there.
-      this.history.go(this.entries.length - keep);
-      return;
-    }
-    while (this.entries.length > keep) {
-      const entry = this.entries.pop();
-      entry?.onPop();
-    }
-  }
-}
+import { addressesUpTo, placeOfAddress } from './app_address.ts';
+import { HistoryStack } from './history_stack.ts';
 
 interface StackPage {
   readonly id: number;
   readonly element: ReactNode;
   /** Popped: it plays its exit and is then unmounted; nothing may change it any more. */
   readonly leaving: boolean;
+  /** Rebuilt from an address at start: it is simply there, with no entrance. */
+  readonly restored: boolean;
 }
 
-interface PageContextValue {
+/** One page's place in the stack, as its root (`PageLayer`) sees it. */
+export interface StackPageSlot {
   readonly id: number;
   readonly isTop: boolean;
   readonly leaving: boolean;
+  readonly restored: boolean;
+  /** The page's root is drawn: from now on the page is unmounted only once it calls `exited`. */
+  readonly attach: () => void;
+  /** The page's exit has played out. */
+  readonly exited: () => void;
 }
 
-// Material's page motion: the new page rises a little and fades in, decelerating; a popped page
-// sinks and fades out, accelerating. Transform and opacity only, so the compositor runs it.
-const ENTER_MS = 225;
-const EXIT_MS = 195;
-const RISE = 'translateY(56px)';
-const enterFrames: Keyframe[] = [
-  { opacity: 0, transform: RISE },
-  { opacity: 1, transform: 'none' },
-];
-const exitFrames: Keyframe[] = [
-  { opacity: 1, transform: 'none' },
-  { opacity: 0, transform: RISE },
-];
+const noop = () => {};
+const homeSlot: StackPageSlot = { id: 0, isTop: true, leaving: false, restored: false, attach: noop, exited: noop };
 
-function reducedMotion(): boolean {
+/**
+ * True when the reader asked the system for less motion.
+ *
+ * @example
+ * if (!prefersReducedMotion()) element.animate(frames, 200);
+ */
+export function prefersReducedMotion(): boolean {
   return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
-const StackContext = createContext<{
+interface StackContextValue {
   stack: HistoryStack;
-  pushPage: (from: number, element: ReactNode) => void;
-} | null>(null);
-const PageContext = createContext<PageContextValue>({ id: 0, isTop: true, leaving: false });
+  pushPage: (from: number, element: ReactNode, address: string) => void;
+}
+
+const StackContext = createContext<StackContextValue | null>(null);
+const PageContext = createContext<StackPageSlot>(homeSlot);
 
 function useStackContext() {
   const value = useContext(StackContext);
@@ -137,22 +62,114 @@ function useStackContext() {
   return value;
 }
 
+export interface NavigationStackProps {
+  home: ReactNode;
+  /**
+   * A module's page, for an address opened at start or in this tab (reload, link, bookmark):
+   * `answerRow` is the row whose answer the address names, if it names one. Without it every
+   * address opens the list.
+   */
+  modulePage?: (moduleId: string, answerRow: number | undefined) => ReactNode;
+}
+
+const isAltLeft = (event: KeyboardEvent) =>
+  event.key === 'ArrowLeft' && event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey;
+
+const rootUrl = () => window.location.pathname + window.location.search;
+
 /**
- * Draws the home page at the bottom for the whole run and the pushed pages above it.
- * Covered pages stay mounted (state and scroll position kept) but are inert and hidden
- * from assistive technology; a popped page is unmounted.
+ * Draws the home page at the bottom for the whole run and the pushed pages above it; opening the
+ * app at a module's address (`#/m/<id>`, `#/m/<id>/q/<n>`) rebuilds the stack beneath it. Covered
+ * pages stay mounted (state and scroll position kept) but are inert and hidden from assistive
+ * technology; a popped page is unmounted.
+ *
+ * @example
+ * <NavigationStack home={<MyHomePage title="…" />} modulePage={(id, row) => <DetailScreen moduleId={id} answerRow={row} />} />
  */
-export function NavigationStack({ home }: { home: ReactNode }) {
-  const [stack] = useState(() => new HistoryStack(window.history));
+export function NavigationStack({ home, modulePage }: NavigationStackProps) {
+  const [stack] = useState(() => new HistoryStack(window.history, rootUrl()));
   const [pages, setPages] = useState<readonly StackPage[]>([]);
+  const modulePageRef = useRef(modulePage);
+  // Pages whose root is drawn and so plays an exit; any other popped page goes at once.
+  const attached = useRef(new Set<number>());
+
+  useLayoutEffect(() => {
+    modulePageRef.current = modulePage;
+  });
+
+  const contextValue = useMemo(() => {
+    const remove = (id: number) => {
+      attached.current.delete(id);
+      setPages((current) => current.filter((p) => p.id !== id));
+    };
+    const add = (element: ReactNode, address: string, restored: boolean) => {
+      const id = stack.push('page', address, () => {
+        setPages((current) => current.map((p) => (p.id === id ? { ...p, leaving: true } : p)));
+        if (!attached.current.has(id)) remove(id);
+      });
+      return { id, element, leaving: false, restored };
+    };
+    return {
+      stack,
+      remove,
+      /** Opens the current address: the list with nothing above it, or a module with its page. */
+      openAddress() {
+        const fragment = window.location.hash;
+        const place = placeOfAddress(fragment);
+        const modulePage = modulePageRef.current;
+        if (place.kind === 'list' || modulePage === undefined) {
+          // An address the app cannot use lands on the list, under the list's own address.
+          if (fragment !== '') stack.replaceUrl('');
+          return;
+        }
+        // Each place gets its own address (a row that is not a whole number leaves the module's).
+        const addresses = addressesUpTo(place);
+        stack.restore(addresses);
+        const page = add(
+          modulePage(place.moduleId, place.kind === 'answer' ? place.row : undefined),
+          addresses[0] ?? '',
+          true,
+        );
+        setPages((current) => [...current, page]);
+      },
+      pushPage(from: number, element: ReactNode, address: string) {
+        // Only the top page may push, once per tap: a second tap that lands before the
+        // first push is drawn, or while a back is pending, is dropped.
+        const top = stack.top();
+        const fromIsTop = top === undefined ? from === 0 && stack.size === 0 : top.kind === 'page' && top.id === from;
+        if (!fromIsTop) return;
+        const page = add(element, address, false);
+        // Drawn at transition priority: the new page is built in slices, so the tap's own task
+        // stays short, and the page rises in once it is whole.
+        startTransition(() => setPages((current) => [...current, page]));
+      },
+    };
+  }, [stack]);
+
+  // Once per stack (React's development double effect runs this twice on one stack).
+  const opened = useRef(false);
+  useLayoutEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    contextValue.openAddress();
+  }, [contextValue]);
 
   useEffect(() => {
-    const onPopState = (event: PopStateEvent) => stack.handlePopState(event.state);
+    const onPopState = (event: PopStateEvent) => {
+      // An address typed or followed in this tab: open it as at start.
+      if (!stack.handlePopState(event.state)) contextValue.openAddress();
+    };
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      // Overlays close themselves on Escape; this only takes back a page.
+      if (event.defaultPrevented) return;
       const top = stack.top();
-      if (top?.kind === 'page') stack.back(top.id);
+      // Overlays close themselves on Escape; this only takes back a page.
+      if (event.key === 'Escape' && top?.kind === 'page') stack.back(top.id);
+      // Alt+Left is the browser's back; not every browser (a headless one, a wrapper's web view) has
+      // it, so the app takes it as one back itself. On the list it leaves to the browser: that leaves the app.
+      if (isAltLeft(event) && top !== undefined) {
+        event.preventDefault();
+        stack.back(top.id);
+      }
     };
     window.addEventListener('popstate', onPopState);
     window.addEventListener('keydown', onKeyDown);
@@ -160,42 +177,25 @@ export function NavigationStack({ home }: { home: ReactNode }) {
       window.removeEventListener('popstate', onPopState);
       window.removeEventListener('keydown', onKeyDown);
     };
-  }, [stack]);
-
-  const contextValue = useMemo(
-    () => ({
-      stack,
-      pushPage(from: number, element: ReactNode) {
-        // Only the top page may push, once per tap: a second tap that lands before the
-        // first push is drawn, or while a back is pending, is dropped.
-        const top = stack.top();
-        const fromIsTop = top === undefined ? from === 0 && stack.size === 0 : top.kind === 'page' && top.id === from;
-        if (!fromIsTop) return;
-        const id = stack.push('page', () => {
-          setPages((current) => current.map((p) => (p.id === id ? { ...p, leaving: true } : p)));
-          window.setTimeout(
-            () => setPages((current) => current.filter((p) => p.id !== id)),
-            reducedMotion() ? 0 : EXIT_MS,
-          );
-        });
-        // Drawn at transition priority: the new page is built in slices, so the tap's own task
-        // stays short, and the page rises in once it is whole.
-        startTransition(() => setPages((current) => [...current, { id, element, leaving: false }]));
-      },
-    }),
-    [stack],
-  );
+  }, [stack, contextValue]);
 
   const staying = pages.filter((p) => !p.leaving);
   const topId = staying[staying.length - 1]?.id ?? 0;
   return (
     <StackContext.Provider value={contextValue}>
-      <div style={stackStyle}>
-        <PageContext.Provider value={{ id: 0, isTop: topId === 0, leaving: false }}>{home}</PageContext.Provider>
+      <div className="qm-page-stack" style={stackStyle}>
+        <PageContext.Provider value={{ ...homeSlot, isTop: topId === 0 }}>{home}</PageContext.Provider>
         {pages.map((page) => (
           <PageContext.Provider
             key={page.id}
-            value={{ id: page.id, isTop: page.id === topId && !page.leaving, leaving: page.leaving }}
+            value={{
+              id: page.id,
+              isTop: page.id === topId && !page.leaving,
+              leaving: page.leaving,
+              restored: page.restored,
+              attach: () => attached.current.add(page.id),
+              exited: () => contextValue.remove(page.id),
+            }}
           >
             {/* A page whose code is still on its way draws nothing until it comes. */}
             <Suspense fallback={null}>{page.element}</Suspense>
@@ -206,12 +206,26 @@ export function NavigationStack({ home }: { home: ReactNode }) {
   );
 }
 
+/**
+ * The calling page's place in the stack, for its root.
+ *
+ * @example
+ * const { isTop, leaving } = useStackPage();
+ */
+export function useStackPage(): StackPageSlot {
+  return useContext(PageContext);
+}
+
 /** What a page may do to the stack. */
 export interface PageNavigator {
-  /** Pushes a page above the calling one; call it from a tap handler. */
-  push(element: ReactNode): void;
+  /** Pushes a page above the calling one, under `address`; call it from a tap or key handler. */
+  push(element: ReactNode, address: string): void;
   /** Takes the calling page off the stack through the browser's back. */
   back(): void;
+  /** True while the address opened at start names an overlay above this page that has not opened yet. */
+  restoring(): boolean;
+  /** That overlay will not open (its row is not there): the address steps back to this page's own. */
+  cancelRestore(): void;
 }
 
 /**
@@ -219,20 +233,24 @@ export interface PageNavigator {
  *
  * @example
  * const pageStack = useNavigator();
- * pageStack.push(<DetailScreen moduleId="12" />);
+ * pageStack.push(<DetailScreen moduleId="12" />, moduleAddress('12'));
  */
 export function useNavigator(): PageNavigator {
   const { stack, pushPage } = useStackContext();
   const { id } = useContext(PageContext);
-  return useMemo(
-    () => ({
-      push: (element: ReactNode) => pushPage(id, element),
+  return useMemo(() => {
+    const isTop = () => stack.top()?.id === id;
+    return {
+      push: (element: ReactNode, address: string) => pushPage(id, element, address),
       back: () => {
         if (id !== 0) stack.back(id);
       },
-    }),
-    [stack, pushPage, id],
-  );
+      restoring: () => isTop() && stack.restoring,
+      cancelRestore: () => {
+        if (isTop()) stack.cancelRestore();
+      },
+    };
+  }, [stack, pushPage, id]);
 }
 
 /**
@@ -247,105 +265,27 @@ export function useIsLeaving(): boolean {
 
 const stackStyle: CSSProperties = { position: 'fixed', inset: 0, overflow: 'hidden' };
 
-const layerStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  backgroundColor: '#fff',
-  outline: 'none',
-};
-
-export interface PageLayerProps {
-  testId: string;
-  /** Extra `data-*` attributes of the page root. */
-  data?: Readonly<Record<`data-${string}`, string>>;
-  children: ReactNode;
-}
-
 /**
- * The full-viewport root of one page in the stack. A pushed page takes the focus; a page that
- * comes back on top gives it back to where it was, so keyboard users keep their place. A pushed
- * page rises in and takes no taps until it has arrived (so the second tap of a double tap on a
- * module cannot open the question under the finger); a popped page sinks away.
- *
- * @example
- * <PageLayer testId="page-home">{titleBar}{body}</PageLayer>
- */
-export function PageLayer({ testId, data, children }: PageLayerProps) {
-  const { id, isTop, leaving } = useContext(PageContext);
-  const rootRef = useRef<HTMLDivElement>(null);
-  const lastFocused = useRef<HTMLElement | null>(null);
-
-  useLayoutEffect(() => {
-    const root = rootRef.current;
-    if (id === 0 || root === null || typeof root.animate !== 'function' || reducedMotion()) return;
-    root.style.pointerEvents = 'none';
-    const motion = root.animate(enterFrames, { duration: ENTER_MS, easing: 'cubic-bezier(0, 0, 0.2, 1)' });
-    // The events come a task later: a cancelled entrance must not free the taps of a newer one.
-    let current = true;
-    const arrived = () => {
-      if (current) root.style.pointerEvents = '';
-    };
-    motion.addEventListener('finish', arrived);
-    return () => {
-      current = false;
-      motion.cancel();
-      root.style.pointerEvents = '';
-    };
-  }, [id]);
-
-  useLayoutEffect(() => {
-    const root = rootRef.current;
-    if (!leaving || root === null || typeof root.animate !== 'function' || reducedMotion()) return;
-    root.animate(exitFrames, { duration: EXIT_MS, easing: 'cubic-bezier(0.4, 0, 1, 1)', fill: 'forwards' });
-  }, [leaving]);
-
-  useLayoutEffect(() => {
-    const root = rootRef.current;
-    if (!isTop || root === null) return;
-    const previous = lastFocused.current;
-    if (previous !== null && previous !== root && root.contains(previous)) previous.focus({ preventScroll: true });
-    else if (id !== 0) root.focus({ preventScroll: true });
-  }, [isTop, id]);
-
-  return (
-    <div
-      {...data}
-      ref={rootRef}
-      tabIndex={-1}
-      onFocus={(event) => {
-        if (event.target instanceof HTMLElement) lastFocused.current = event.target;
-      }}
-      data-testid={testId}
-      data-top={isTop ? 'true' : 'false'}
-      inert={!isTop}
-      aria-hidden={isTop ? undefined : true}
-      style={layerStyle}
-    >
-      {children}
-    </div>
-  );
-}
-
-/**
- * Ties an overlay (sheet, drawer) to the back action: opening it adds a history entry,
- * back closes it, and closing it any other way takes that entry off through the browser's back.
+ * Ties an overlay (sheet, drawer) to the back action: opening it adds a history entry (under
+ * `address`, or the address of the page below when it has no place of its own), back closes it,
+ * and closing it any other way takes that entry off through the browser's back.
  * The entry is added in a layout effect, i.e. in the same task as the tap that opened it.
  */
-export function useBackDismiss(open: boolean, close: () => void): void {
+export function useBackDismiss(open: boolean, close: () => void, address?: string): void {
   const { stack } = useStackContext();
   const closeRef = useRef(close);
   const entryRef = useRef<number | null>(null);
   const mountedRef = useRef(false);
+  const addressRef = useRef(address);
 
   useLayoutEffect(() => {
     closeRef.current = close;
+    addressRef.current = address;
   });
 
   useLayoutEffect(() => {
     if (open && entryRef.current === null) {
-      const id = stack.push('overlay', () => {
+      const id = stack.push('overlay', addressRef.current, () => {
         if (entryRef.current !== id) return;
         entryRef.current = null;
         closeRef.current();

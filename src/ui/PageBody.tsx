@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from 'react';
+import type { KeyboardEvent, ReactNode, Ref } from 'react';
 
 // The part of a page under its title bar: the page's own scroll container, so a covered page keeps
 // its scroll position, and the element its virtual list measures against. Plain styles: it is
@@ -11,6 +11,31 @@ const bodyStyle = {
   position: 'relative',
 } as const;
 
+const STEPS: Readonly<Record<string, number>> = { ArrowDown: 1, ArrowUp: -1 };
+
+/**
+ * Up and down arrows move the focus from a list row's button to the next row's (placeholders, which
+ * take no focus, are passed over); the browser scrolls the row it lands on into view.
+ */
+function moveAmongRows(event: KeyboardEvent<HTMLElement>): void {
+  const step = STEPS[event.key];
+  if (step === undefined || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+  if (!(event.target instanceof HTMLButtonElement)) return;
+  const row = event.target.closest('[data-index]');
+  if (row === null) return;
+  const body = event.currentTarget;
+  for (let index = Number(row.getAttribute('data-index')) + step; ; index += step) {
+    const next = body.querySelector(`[data-index="${index}"]`);
+    if (next === null) return;
+    const button = next.querySelector('button');
+    if (button !== null) {
+      event.preventDefault();
+      button.focus();
+      return;
+    }
+  }
+}
+
 /**
  * A page's scrolling body; `busy` marks it for assistive technology while its load runs.
  *
@@ -19,7 +44,7 @@ const bodyStyle = {
  */
 export function PageBody({ ref, busy, children }: { ref: Ref<HTMLElement>; busy: boolean; children: ReactNode }) {
   return (
-    <main ref={ref} data-testid="page-body" aria-busy={busy} style={bodyStyle}>
+    <main ref={ref} data-testid="page-body" aria-busy={busy} style={bodyStyle} onKeyDown={moveAmongRows}>
       {children}
     </main>
   );

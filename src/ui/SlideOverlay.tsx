@@ -29,6 +29,8 @@ export interface SlideOverlayProps {
   /** The screen edge the panel slides in from. */
   edge: OverlayEdge;
   onClose: () => void;
+  /** The address of the history entry its opening adds; without it, the address of the page below. */
+  address?: string;
   /** Called when a swipe from the edge is let go far or fast enough to open the panel. */
   onOpen?: () => void;
   /** The swipe from the edge that this overlay follows while it is closed. */
@@ -68,8 +70,8 @@ interface Drag {
  * <SlideOverlay open={open} edge="bottom" onClose={close} panelClassName="qm-sheet">…</SlideOverlay>
  */
 export function SlideOverlay(props: SlideOverlayProps) {
-  const { open, edge, onClose, onOpen, swipe, keepMounted = false, barrierFollows = true } = props;
-  useBackDismiss(open, onClose);
+  const { open, edge, onClose, onOpen, swipe, address, keepMounted = false, barrierFollows = true } = props;
+  useBackDismiss(open, onClose, address);
   const [present, setPresent] = useState(open);
   if (open && !present) setPresent(true);
 

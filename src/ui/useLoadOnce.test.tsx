@@ -2,7 +2,8 @@
 import { StrictMode } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NavigationStack, PageLayer, useNavigator } from '../platform/navigation.tsx';
+import { NavigationStack, useNavigator } from '../platform/navigation.tsx';
+import { PageLayer } from './PageLayer.tsx';
 import { scriptedLoad } from '../testing/page_test_kit.tsx';
 import { useLoadOnce } from './useLoadOnce.ts';
 
@@ -38,7 +39,7 @@ function setup() {
     const pageStack = useNavigator();
     return (
       <PageLayer testId="page-home">
-        <button onClick={() => pageStack.push(<LoadingPage />)}>Open</button>
+        <button onClick={() => pageStack.push(<LoadingPage />, '#/m/loading')}>Open</button>
       </PageLayer>
     );
   }
@@ -78,6 +79,12 @@ describe('useLoadOnce', () => {
     ['while the popped page plays its exit', false],
     ['once the page is unmounted', true],
   ])('drops a result that arrives %s', async (_, waitForUnmount) => {
+    // jsdom plays no motion, so a popped page would go at once: give it an exit that never ends.
+    if (!waitForUnmount) {
+      const neverEnds = () => Object.assign(new EventTarget(), { cancel() {} }) as unknown as Animation;
+      Object.defineProperty(Element.prototype, 'animate', { configurable: true, value: neverEnds });
+      onTestFinished(() => void Reflect.deleteProperty(Element.prototype, 'animate'));
+    }
     const user = userEvent.setup();
     const { answer, applied } = setup();
     await user.click(screen.getByRole('button', { name: 'Open' }));

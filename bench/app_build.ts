@@ -1,12 +1,17 @@
 // Builds the production app for one benchmark, pointed at that benchmark's loopback bank, and serves it.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { phoneContext } from '../e2e/chromium.ts';
-import { startStaticServer, type StaticServer, type StaticServerOptions } from '../e2e/static_server.ts';
+import { phoneContext } from '../src/testing/chromium.ts';
+import { FakeBank } from '../src/testing/fake_bank.ts';
+import { startStaticServer, type StaticServer, type StaticServerOptions } from '../src/testing/static_server.ts';
+
+const NO_STORE = {
+  'Content-Type': 'application/json; charset=utf-8',
+  'Access-Control-Allow-Origin': '*',
+  'Cache-Control': 'no-store',
+};
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -28,10 +33,8 @@ export async function buildAndServeApp(
   return startStaticServer(outDir, 0, options);
 }
 
-export interface BenchBank {
-  port: number;
-  close(): Promise<void>;
-}
+/** The benchmarks' bank: the tests' fake bank, scripted with the documents a benchmark serves. */
+export type BenchBank = FakeBank;
 
 /**
  * The names of the benchmarks' module index.
@@ -40,19 +43,13 @@ export interface BenchBank {
 export const benchModuleNames = (count = 12): string[] => Array.from({ length: count }, (_, i) => `Module ${i + 1}`);
 
 /**
- * A loopback bank that answers every GET with a module index of `benchModuleNames()`.
+ * A loopback bank whose /db is a module index of `benchModuleNames()`.
  * @example const bank = await startBenchBank(); await buildAndServeApp(outDir, bank.port);
  */
 export async function startBenchBank(): Promise<BenchBank> {
-  const index = JSON.stringify({ data: benchModuleNames().map((name, i) => ({ moduleName: name, id: i + 1 })) });
-  const server = http.createServer((_, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' }).end(index);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+  const bank = new FakeBank();
+  await bank.listen();
+  return bank.reply('/db', { body: { data: benchModuleNames().map((name, i) => ({ moduleName: name, id: i + 1 })) } });
 }
 
 /**
@@ -63,21 +60,11 @@ export async function startDocumentBank(
   moduleIds: readonly string[],
   documents: ReadonlyMap<string, Buffer>,
 ): Promise<BenchBank> {
-  const index = Buffer.from(JSON.stringify({ data: moduleIds.map((id) => ({ moduleName: id, id })) }));
-  const server = http.createServer((req, res) => {
-    const body = req.url === '/db' ? index : documents.get(req.url ?? '');
-    res.writeHead(body ? 200 : 404, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Access-Control-Allow-Origin': '*',
-      'Cache-Control': 'no-store',
-    });
-    res.end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+  const bank = new FakeBank({ headers: NO_STORE });
+  await bank.listen();
+  bank.reply('/db', { body: { data: moduleIds.map((id) => ({ moduleName: id, id })) } });
+  for (const [path, body] of documents) bank.reply(path, { body });
+  return bank;
 }
 
 /**

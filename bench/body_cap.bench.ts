@@ -5,10 +5,9 @@
 //   cap; the client's value budget stops it after a million, with an error and nothing shown.
 // Anchor: the heap after a normal load of the same app, in the same run. All are read after a forced garbage
 // collection; the peak while loading is sampled too.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser, CDPSession } from 'playwright-core';
-import { launchChromium, phoneContext } from '../e2e/chromium.ts';
+import { launchChromium, phoneContext } from '../src/testing/chromium.ts';
+import { FakeBank } from '../src/testing/fake_bank.ts';
 import { benchOutDir, buildAndServeApp } from './app_build.ts';
 
 const outDir = benchOutDir('body-cap-dist');
@@ -26,66 +25,23 @@ const HEADERS = {
   'Cache-Control': 'no-store',
 };
 
-interface Bank {
-  port: number;
-  /** Bytes written to endless replies so far. */
-  endlessBytes: () => number;
-  /** Bytes of zeros documents written so far. */
-  zerosBytes: () => number;
-  close: () => Promise<void>;
-}
-
-async function startBank(mode: { endless: boolean }): Promise<Bank> {
-  const normal = Buffer.from(`{"data": [${Array.from({ length: NORMAL_MODULES }, (_, i) => element(i)).join(', ')}]}`);
-  let written = 0;
-  const server = http.createServer((req, res) => {
-    if (req.url === '/data/0') return void zeros(res);
-    if (req.url !== '/db') return void res.writeHead(404, HEADERS).end();
-    res.writeHead(200, HEADERS);
-    if (!mode.endless) return void res.end(normal);
-    res.write('{"data": [');
-    let i = 0;
-    const pump = (): void => {
-      // Only as fast as the browser takes it: a reader that kept everything would show it in its heap.
-      for (;;) {
-        if (res.destroyed) return;
-        const batch = Buffer.from(Array.from({ length: 500 }, () => element(i++)).join(', ') + ', ');
-        written += batch.length;
-        if (!res.write(batch)) return void res.once('drain', pump);
-      }
-    };
-    pump();
+/** The bank's /db, a normal index or one that never ends, and the 100 MB zeros document at /data/0. */
+function script(bank: FakeBank, index: 'normal' | 'endless'): void {
+  bank.reset();
+  // With its length, only as fast as the browser takes it.
+  bank.reply('/data/0', { body: ZEROS_HEAD, sized: { size: ZEROS_BYTES, fill: '0,', tail: '0]}' } });
+  if (index === 'normal') {
+    bank.reply('/db', {
+      body: `{"data": [${Array.from({ length: NORMAL_MODULES }, (_, i) => element(i)).join(', ')}]}`,
+    });
+    return;
+  }
+  let i = 0;
+  // Only as fast as the browser takes it: a reader that kept everything would show it in its heap.
+  bank.reply('/db', {
+    body: '{"data": [',
+    endless: () => Array.from({ length: 500 }, () => element(i++)).join(', ') + ', ',
   });
-  /** The 100 MB zeros document, with its length, as fast as the browser takes it. */
-  const zeros = (res: http.ServerResponse): void => {
-    res.writeHead(200, { ...HEADERS, 'Content-Length': String(ZEROS_BYTES) });
-    res.write(ZEROS_HEAD);
-    const batch = Buffer.from('0,'.repeat(32 * 1024));
-    let left = ZEROS_BYTES - ZEROS_HEAD.length - 3;
-    const pump = (): void => {
-      while (left > 0) {
-        if (res.destroyed) return;
-        const part = left >= batch.length ? batch : batch.subarray(0, left);
-        left -= part.length;
-        zerosWritten += part.length;
-        if (!res.write(part)) return void res.once('drain', pump);
-      }
-      res.end('0]}');
-    };
-    pump();
-  };
-  let zerosWritten = 0;
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    zerosBytes: () => zerosWritten,
-    endlessBytes: () => written,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 async function usedHeap(cdp: CDPSession): Promise<number> {
@@ -153,21 +109,25 @@ const median = (values: number[]): number => [...values].sort((a, b) => a - b)[M
 const mib = (bytes: number): string => `${(bytes / MIB).toFixed(1)} MiB`;
 
 export default async function (): Promise<void> {
-  const mode = { endless: false };
-  const bank = await startBank(mode);
+  const bank = new FakeBank({ headers: HEADERS });
+  await bank.listen();
   const app = await buildAndServeApp(outDir, bank.port);
   const browser = await launchChromium();
   try {
     const normal: Sample[] = [];
     const endless: Sample[] = [];
     const zeros: Sample[] = [];
+    let zerosBytes = 0;
+    let endlessBytes = 0;
     // Interleaved, so all see the same machine load.
     for (let run = 0; run < RUNS; run++) {
-      mode.endless = false;
+      script(bank, 'normal');
       normal.push(await measure(browser, app.origin, 'normal'));
       zeros.push(await measure(browser, app.origin, 'zeros'));
-      mode.endless = true;
+      zerosBytes += bank.sentBytes('/data/0');
+      script(bank, 'endless');
       endless.push(await measure(browser, app.origin, 'endless'));
+      endlessBytes += bank.sentBytes('/db');
     }
     const normalAfter = median(normal.map((s) => s.after));
     const endlessAfter = median(endless.map((s) => s.after));
@@ -175,7 +135,7 @@ export default async function (): Promise<void> {
     console.log(`  normal index of ${NORMAL_MODULES.toLocaleString('en-US')} modules: ${mib(normalAfter)}`);
     console.log(
       `  endless index stopped by the client: ${mib(endlessAfter)} (peak while loading ${mib(median(endless.map((s) => s.peak)))}, ` +
-        `bank wrote ${mib(bank.endlessBytes() / RUNS)} per load)`,
+        `bank wrote ${mib(endlessBytes / RUNS)} per load)`,
     );
     console.log(`  the page reported: ${endless[0]?.error ?? 'nothing'}`);
     console.log(
@@ -184,7 +144,7 @@ export default async function (): Promise<void> {
     const zerosPeak = median(zeros.map((s) => s.peak));
     console.log(
       `  100 MB {"questions":[0,0,…]} document: heap peak while loading ${mib(zerosPeak)} (goal ≤ 200 MiB), ` +
-        `after ${mib(median(zeros.map((s) => s.after)))}, bank wrote ${mib(bank.zerosBytes() / RUNS)} per load`,
+        `after ${mib(median(zeros.map((s) => s.after)))}, bank wrote ${mib(zerosBytes / RUNS)} per load`,
     );
     console.log(`    the page reported: ${zeros[0]?.error ?? 'nothing'}`);
     console.log(`    question rows shown: ${zeros.map((s) => s.rows).join(', ')} (goal: none)`);

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { HostileBank, type HostileReply } from '../tools/bank/hostile_bank.ts';
+import { FakeBank, type Reply } from '../src/testing/fake_bank.ts';
 import { CHECK_MAX_BODY_BYTES } from '../tools/bank/check_options.ts';
 
 const MiB = 1024 * 1024;
@@ -48,35 +48,29 @@ async function checkChild(origin: string): Promise<Run> {
 }
 
 export default async function (): Promise<void> {
-  const bank = new HostileBank({ limitMs: 120_000, limitBytes: 8 * 1024 * MiB });
+  const bank = new FakeBank({ limitMs: 120_000, limitBytes: 8 * 1024 * MiB });
   await bank.listen();
-  const cases: [string, HostileReply][] = [
-    [
-      'a healthy module (anchor)',
-      HostileBank.json({ moduleName: 'Timber', questions: [{ question: 'Q?', answer: 'A.' }] }),
-    ],
+  const cases: [string, Reply][] = [
+    ['a healthy module (anchor)', { body: { moduleName: 'Timber', questions: [{ question: 'Q?', answer: 'A.' }] } }],
     // White space holds no values, so these run into the cap.
-    ['an endless body', { kind: 'endless', chunk: ' '.repeat(65_536) }],
-    ['100 MB with its length', { kind: 'sized', size: 100_000_000, head: HEAD, fill: ' ', tail: ']}' }],
+    ['an endless body', { endless: ' '.repeat(65_536) }],
+    ['100 MB with its length', { body: HEAD, sized: { size: 100_000_000, fill: ' ', tail: ']}' } }],
     [
       'an endless gzip body',
-      { kind: 'endless', headers: { 'Content-Encoding': 'gzip' }, chunk: gzipSync(Buffer.alloc(8 * MiB, 0x20)) },
+      { headers: { 'Content-Encoding': 'gzip' }, endless: gzipSync(Buffer.alloc(8 * MiB, 0x20)) },
     ],
     // Two bytes a value, the reader's worst ratio of memory to text, and nesting: stopped by the value budget.
     [
       '100 MB {"questions":[0,0,…]} with its length',
-      { kind: 'sized', size: 100_000_000, head: HEAD, fill: '0,', tail: '0]}' },
+      { body: HEAD, sized: { size: 100_000_000, fill: '0,', tail: '0]}' } },
     ],
-    ['100 MB of nesting', { kind: 'sized', size: 100_000_000, head: '', fill: '[', tail: '' }],
+    ['100 MB of nesting', { sized: { size: 100_000_000, fill: '[', tail: '' } }],
     // Just within the budget of one value per 32 bytes and under the cap: accepted, so read whole.
     [
       '63 MiB of 30-byte texts (accepted)',
       {
-        kind: 'sized',
-        size: HEAD.length + TEXTS * 32 + 5,
-        head: HEAD,
-        fill: '"xxxxxxxxxxxxxxxxxxxxxxxxxxxxx",',
-        tail: '"x"]}',
+        body: HEAD,
+        sized: { size: HEAD.length + TEXTS * 32 + 5, fill: '"xxxxxxxxxxxxxxxxxxxxxxxxxxxxx",', tail: '"x"]}' },
       },
     ],
   ];
@@ -87,12 +81,12 @@ export default async function (): Promise<void> {
   try {
     for (const [name, reply] of cases) {
       bank.reset();
-      bank.on('/db', HostileBank.json({ data: [{ moduleName: 'Timber', id: 'timber' }] })).on('/data/timber', reply);
+      bank.reply('/db', { body: { data: [{ moduleName: 'Timber', id: 'timber' }] } }).reply('/data/timber', reply);
       const run = await checkChild(bank.origin);
       if (anchor === 0) anchor = run.maxRssBytes;
       const mb = (run.maxRssBytes / MiB).toFixed(0).padStart(5);
       const overCap = ((run.maxRssBytes - anchor) / CHECK_MAX_BODY_BYTES).toFixed(2);
-      const sent = ((bank.sent.get('/data/timber') ?? 0) / MiB).toFixed(0);
+      const sent = (bank.sentBytes('/data/timber') / MiB).toFixed(0);
       console.log(
         `${name.padEnd(46)} ${mb} MiB  ${(run.maxRssBytes / anchor).toFixed(2)} × anchor  (+${overCap} × max-body)  exit ${run.code}  ${(run.ms / 1000).toFixed(1)} s  bank sent ${sent} MiB`,
       );

@@ -19,7 +19,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from '../e2e/chromium.ts';
+import { launchChromium, phoneContext } from '../src/testing/chromium.ts';
 import { benchOutDir, buildAndServeApp, startDocumentBank, type BenchBank } from './app_build.ts';
 
 const outDir = benchOutDir('scroll-dist');
@@ -64,7 +64,7 @@ async function startBank(): Promise<BenchBank & { sizes: Record<string, number> 
     ]),
   );
   const bank = await startDocumentBank(Object.keys(MODULES), bodies);
-  return { ...bank, sizes: Object.fromEntries([...bodies].map(([p, b]) => [p, b.length])) };
+  return Object.assign(bank, { sizes: Object.fromEntries([...bodies].map(([p, b]) => [p, b.length])) });
 }
 
 const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');

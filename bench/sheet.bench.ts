@@ -6,8 +6,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from '../e2e/chromium.ts';
-import { startStaticServer } from '../e2e/static_server.ts';
+import { launchChromium, phoneContext } from '../src/testing/chromium.ts';
+import { startStaticServer } from '../src/testing/static_server.ts';
 import { benchOutDir, buildAndServeApp, startDocumentBank } from './app_build.ts';
 
 const CPU_SLOWDOWN = 4;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   answerSheet,
   bodyOf,
@@ -16,21 +16,7 @@ import {
   waitForModules,
 } from './app.ts';
 import { MODULES, moduleDocument, moduleIndex } from './documents.ts';
-import {
-  axeViolations,
-  bank,
-  boxOf,
-  describeViolations,
-  openPhone,
-  resetHarness,
-  startHarness,
-  stopHarness,
-  withoutTitleBarContrast,
-} from './harness.ts';
-
-beforeAll(() => startHarness());
-afterEach(() => resetHarness());
-afterAll(() => stopHarness());
+import { axeViolations, bank, boxOf, describeViolations, openPhone, withoutTitleBarContrast } from './harness.ts';
 
 async function listedHome(): Promise<Page> {
   bank().reply('/db', { body: moduleIndex() });

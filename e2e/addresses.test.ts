@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   afterReply,
   answerSheet,
@@ -18,11 +18,7 @@ import {
   waitForModules,
 } from './app.ts';
 import { SOIL_QUESTIONS, moduleDocument, moduleIndex } from './documents.ts';
-import { appUrl, bank, openPhone, resetHarness, startHarness, stopHarness, type Phone } from './harness.ts';
-
-beforeAll(() => startHarness());
-afterEach(() => resetHarness());
-afterAll(() => stopHarness());
+import { appUrl, bank, openPhone, type Phone } from './harness.ts';
 
 /** The fragment of the page's address ("" for the list). */
 const fragmentOf = (page: Page): Promise<string> => page.evaluate('location.hash') as Promise<string>;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   detailPage,
   homePage,
@@ -10,11 +10,7 @@ import {
   waitForModules,
 } from './app.ts';
 import { manyModules, moduleIndex } from './documents.ts';
-import { bank, openPhone, resetHarness, startHarness, stopHarness } from './harness.ts';
-
-beforeAll(() => startHarness());
-afterEach(() => resetHarness());
-afterAll(() => stopHarness());
+import { bank, openPhone } from './harness.ts';
 
 const MIB = 1024 * 1024;
 
@@ -23,7 +19,7 @@ describe('a module index that never ends', () => {
     // Three values in over 96 bytes: the bytes reach the cap before the values reach their budget.
     const element = `{"id": 1, "moduleName": "Again and again, ${'and again '.repeat(6)}"}, `;
     bank().queue('/db', { body: '{"data": [', endless: element });
-    const sentBefore = bank().endlessBytes();
+    const sentBefore = bank().sentBytes('/db');
     const phone = await openPhone();
     await expect.poll(() => phone.errors().length, { timeout: 45_000 }).toBeGreaterThan(0);
     const report = phone.errors().join('\n');
@@ -34,7 +30,7 @@ describe('a module index that never ends', () => {
     // The transfer was cancelled at the cap: the bank stops sending soon after 32 MiB, with socket buffers
     // between the two holding a few MiB at most.
     await expect.poll(() => bank().openReplies(), { timeout: 10_000 }).toBe(0);
-    const sent = bank().endlessBytes() - sentBefore;
+    const sent = bank().sentBytes('/db') - sentBefore;
     expect(sent).toBeGreaterThan(32 * MIB);
     expect(sent).toBeLessThan(48 * MIB);
 

@@ -1,28 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { answerSheet, detailPage, openModule, pressBack, questionButton, settle, waitForModules } from './app.ts';
-import { LOOPBACK_ONLY, launchChromium, phoneContext } from './chromium.ts';
 import { moduleDocument, moduleIndex } from './documents.ts';
-import { appUrl, bank, harness, resetHarness, startHarness, stopHarness } from './harness.ts';
-
-let browser: Browser | undefined;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  await startHarness();
-  browser = await launchChromium([LOOPBACK_ONLY]);
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await resetHarness();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stopHarness();
-});
+import { appUrl, bank, harness, openPhone } from './harness.ts';
 
 interface Violation {
   directive: string;
@@ -38,15 +20,9 @@ window.addEventListener('securitypolicyviolation', (event) => {
 
 const violations = (page: Page): Promise<Violation[]> => page.evaluate<Violation[]>('window.__violations');
 
-/** The phone, its outside sites answered here so no tab leaves the machine, recording policy violations. */
+/** A sealed phone (no tab leaves the machine), recording policy violations. */
 async function openRecordingPhone(): Promise<Page> {
-  if (!browser) throw new Error('beforeAll did not start the browser');
-  context = await browser.newContext(phoneContext());
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Outside</title>' }),
-  );
-  const page = await context.newPage();
+  const { page } = await openPhone({ open: false, sealed: true });
   await page.addInitScript(RECORD_VIOLATIONS);
   await page.goto(appUrl());
   return page;

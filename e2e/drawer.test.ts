@@ -2,11 +2,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
-import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type Locator, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { homePage, moduleRows, pressBack, settle, touchDrag, waitForModules } from './app.ts';
-import { isLoopbackHost } from '../config/loopback.ts';
-import { LOOPBACK_ONLY, launchChromium, phoneContext } from './chromium.ts';
 import { moduleIndex } from './documents.ts';
 import {
   appUrl,
@@ -16,58 +14,11 @@ import {
   describeViolations,
   harness,
   openPhone,
-  resetHarness,
   screenshot,
-  startHarness,
-  stopHarness,
   styleOf,
   withoutTitleBarContrast,
   type Phone,
 } from './harness.ts';
-
-// Tests that open real outside tabs use a browser of their own whose host resolver knows only
-// loopback (LOOPBACK_ONLY): the tab's requests are answered by `context.route`.
-let sealedBrowser: Browser | undefined;
-const sealedContexts = new Set<BrowserContext>();
-
-beforeAll(() => startHarness());
-afterEach(async () => {
-  await Promise.all([...sealedContexts].map((context) => context.close()));
-  sealedContexts.clear();
-  await resetHarness();
-});
-afterAll(async () => {
-  await sealedBrowser?.close();
-  await stopHarness();
-});
-
-/** Like the harness's `openPhone({ open: false })`, in the loopback-only browser. */
-async function openSealedPhone(): Promise<Phone> {
-  sealedBrowser ??= await launchChromium([LOOPBACK_ONLY]);
-  const context = await sealedBrowser.newContext(phoneContext());
-  sealedContexts.add(context);
-  const page = await context.newPage();
-  const phone: Phone = {
-    page,
-    context,
-    consoleErrors: [],
-    consoleMessages: [],
-    pageErrors: [],
-    errors: () => [...phone.consoleErrors, ...phone.pageErrors],
-    close: async () => {
-      sealedContexts.delete(context);
-      await context.close();
-    },
-  };
-  page.on('console', (message) => {
-    const entry = { type: message.type(), text: message.text(), url: message.location().url };
-    phone.consoleMessages.push(entry);
-    if (entry.type === 'error' && !entry.text.startsWith('Failed to load resource'))
-      phone.consoleErrors.push(entry.text);
-  });
-  page.on('pageerror', (error) => phone.pageErrors.push(`${error.name}: ${error.message}`));
-  return phone;
-}
 
 const GROUP_URL = 'https://www.facebook.com/groups/quillmarsh.fernbrook/';
 const INVITE_URL = 'https://discord.gg/qmFernbrook';
@@ -75,52 +26,22 @@ const STORE_URL = 'https://play.google.com/store/apps/details?id=com.tallowmere.
 const GREEN_500 = 'rgb(76, 175, 80)';
 const PICTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'images', 'drawer_img.png');
 
-interface OutsideRequest {
-  url: string;
-  referer: string | undefined;
-}
-
-interface DrawerPhone extends Phone {
-  /** Requests the browser made to anything but loopback; each was answered here, never sent. */
-  outside: OutsideRequest[];
-}
-
-const isLoopback = (url: URL): boolean => isLoopbackHost(url.hostname);
 const right = (box: { x: number; width: number }): number => box.x + box.width;
 
-// Outside sites are answered by the test itself, so no request ever leaves the machine.
-async function keepOffTheNetwork(context: BrowserContext, outside: OutsideRequest[]): Promise<void> {
-  await context.route(
-    (url) => !isLoopback(url),
-    async (route) => {
-      outside.push({
-        url: route.request().url(),
-        referer: (await route.request().headerValue('referer')) ?? undefined,
-      });
-      await route.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><title>Outside</title><p>An outside site</p>',
-      });
-    },
-  );
-}
-
 /**
- * The home page with its module list. `initScript` runs before the app in every document of the
- * page, e.g. to replace `window.open` (the browser's side of the link opener). `outsideTabs`: the
- * test lets the app open real tabs on outside sites.
+ * The home page with its module list, on a sealed phone: outside sites are answered by the harness, so no
+ * request ever leaves the machine. `initScript` runs before the app in every document of the page, e.g. to
+ * replace `window.open` (the browser's side of the link opener).
  */
-async function openHome(initScript?: string, { outsideTabs = false } = {}): Promise<DrawerPhone> {
+async function openHome(initScript?: string): Promise<Phone> {
   bank().reply('/db', { body: moduleIndex() });
-  const phone = outsideTabs ? await openSealedPhone() : await openPhone({ open: false });
-  const outside: OutsideRequest[] = [];
-  await keepOffTheNetwork(phone.context, outside);
+  const phone = await openPhone({ open: false, sealed: true });
   if (initScript) await phone.page.addInitScript(initScript);
   await phone.page.goto(appUrl());
   await waitForModules(phone.page);
   // The drawer's code comes once the first screen is idle; an edge swipe needs it there.
   await drawerOf(phone.page).waitFor({ state: 'attached' });
-  return { ...phone, outside };
+  return phone;
 }
 
 const drawerOf = (page: Page): Locator => page.getByTestId('home-drawer');
@@ -200,8 +121,7 @@ describe('opening and closing', () => {
     async function listWithDrawerHeld() {
       bank().reply('/db', { body: moduleIndex() });
       const held = harness().app.hold(DRAWER_CHUNK);
-      const phone = await openPhone({ open: false });
-      await keepOffTheNetwork(phone.context, []);
+      const phone = await openPhone({ open: false, sealed: true });
       await phone.page.goto(appUrl());
       await moduleRows(phone.page).first().waitFor();
       return { ...phone, held };
@@ -395,7 +315,7 @@ describe('the entries', () => {
     ['Ask from Community', INVITE_URL],
     ['Rate Us', STORE_URL],
   ])('"%s" opens %s in a new tab that has no handle on the app', async (name, url) => {
-    const phone = await openHome(undefined, { outsideTabs: true });
+    const phone = await openHome();
     const { page, context } = phone;
     await openByMenu(page);
     const opened = context.waitForEvent('page');
@@ -416,7 +336,7 @@ describe('the entries', () => {
   });
 
   it('opens the listing at its reviews on Android', async () => {
-    const phone = await openHome(ANDROID, { outsideTabs: true });
+    const phone = await openHome(ANDROID);
     await openByMenu(phone.page);
     const opened = phone.context.waitForEvent('page');
     await entry(phone.page, 'Rate Us').tap();
@@ -424,7 +344,7 @@ describe('the entries', () => {
   });
 
   it('sends one request per tap when "Join Group" is tapped twice quickly', async () => {
-    const phone = await openHome(undefined, { outsideTabs: true });
+    const phone = await openHome();
     await openByMenu(phone.page);
     const join = await boxOf(entry(phone.page, 'Join Group'));
     await phone.page.touchscreen.tap(join.x + 100, join.y + join.height / 2);
@@ -435,35 +355,36 @@ describe('the entries', () => {
 });
 
 describe('failed launches', () => {
-  it('leaves "Could not launch" and the link in the log when the pop-up is blocked, and changes nothing', async () => {
-    const { page, pageErrors, errors } = await openHome(BLOCKED_POPUP);
+  // Each is one tap on a broken opener: one blank tab asked for, exactly its one error in the log, and the
+  // screen as it was.
+  it.each([
+    {
+      entry: 'Join Group',
+      when: 'the pop-up is blocked',
+      opener: BLOCKED_POPUP,
+      error: `Error: Could not launch ${GROUP_URL}`,
+    },
+    {
+      entry: 'Ask from Community',
+      when: 'the opener throws',
+      opener: THROWING_OPENER,
+      error: 'Error: The opener fell over',
+    },
+    {
+      entry: 'Rate Us',
+      when: 'the pop-up is blocked',
+      opener: BLOCKED_POPUP,
+      error: `StoreListingError: Could not open the store listing ${STORE_URL}`,
+    },
+  ])('$entry, when $when: its one error in the log, and nothing changed', async ({ entry: name, opener, error }) => {
+    const { page, errors } = await openHome(opener);
     await openByMenu(page);
     const before = await screenState(page);
-    await entry(page, 'Join Group').tap();
-    await expect.poll(() => pageErrors.length).toBe(1);
-    expect(errors()).toEqual([`Error: Could not launch ${GROUP_URL}`]);
-    expect(await page.evaluate<unknown>('window.__opens')).toEqual([['about:blank', '_blank']]);
-    expect(await screenState(page)).toEqual(before);
-  });
-
-  it("leaves the opener's own error, unchanged, when it throws", async () => {
-    const { page, errors } = await openHome(THROWING_OPENER);
-    await openByMenu(page);
-    const before = await screenState(page);
-    await entry(page, 'Ask from Community').tap();
-    await expect.poll(() => errors().length).toBe(1);
-    expect(errors()).toEqual(['Error: The opener fell over']);
-    expect(await screenState(page)).toEqual(before);
-  });
-
-  it('"Rate Us" with a failing launcher leaves exactly one error and changes nothing', async () => {
-    const { page, errors } = await openHome(BLOCKED_POPUP);
-    await openByMenu(page);
-    const before = await screenState(page);
-    await entry(page, 'Rate Us').tap();
+    await entry(page, name).tap();
     await expect.poll(() => errors().length).toBe(1);
     await settle(page);
-    expect(errors()).toEqual([`StoreListingError: Could not open the store listing ${STORE_URL}`]);
+    expect(errors()).toEqual([error]);
+    expect(await page.evaluate<unknown>('window.__opens')).toEqual([['about:blank', '_blank']]);
     expect(await screenState(page)).toEqual(before);
   });
 });
@@ -494,8 +415,21 @@ describe('looks and accessibility', () => {
   it('is captured open at the phone viewport', async () => {
     const { page } = await openHome();
     await openByMenu(page);
-    const file = await screenshot(page, 'drawer-open');
-    const shot = PNG.sync.read(readFileSync(file));
-    expect(shot.width).toBeGreaterThan(0);
+    const shot = PNG.sync.read(readFileSync(await screenshot(page, 'drawer-open')));
+    const scale = await page.evaluate<number>('devicePixelRatio');
+    const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+    expect([shot.width, shot.height]).toEqual([
+      Math.round(viewport.width * scale),
+      Math.round(viewport.height * scale),
+    ]);
+    // Open in the picture: the drawer's white below its entries, and the barrier's half black beside it.
+    const rgb = (x: number, y: number): number[] => {
+      const i = (Math.round(y * scale) * shot.width + Math.round(x * scale)) * 4;
+      return [...shot.data.subarray(i, i + 3)];
+    };
+    const drawer = await boxOf(drawerOf(page));
+    expect(rgb(drawer.x + drawer.width / 2, drawer.y + drawer.height - 20)).toEqual([255, 255, 255]);
+    const besideIt = rgb((right(drawer) + viewport.width) / 2, viewport.height - 100);
+    expect(Math.max(...besideIt), String(besideIt)).toBeLessThanOrEqual(128);
   });
 });

@@ -1,13 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { homePage, indicatorOf, settle, titleOf, waitForModules } from './app.ts';
-import { phoneContext } from './chromium.ts';
+import { phoneContext } from '../src/testing/chromium.ts';
 import { moduleIndex } from './documents.ts';
-import { appUrl, bank, harness, openPhone, resetHarness, startHarness, stopHarness, styleOf } from './harness.ts';
-
-beforeAll(() => startHarness());
-afterEach(() => resetHarness());
-afterAll(() => stopHarness());
+import { appUrl, bank, harness, openPhone, styleOf } from './harness.ts';
 
 /** The screen with the indicator masked (it spins), once the fonts are in. */
 async function stillFrame(page: Page): Promise<Buffer> {

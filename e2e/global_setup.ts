@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { chromiumPath } from './chromium.ts';
+import { chromiumPath } from '../src/testing/chromium.ts';
+import { freeLoopbackPort, portIsFree } from '../src/testing/loopback_port.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -20,26 +20,6 @@ const ARTIFACTS = path.join(repoRoot, 'e2e', '.artifacts');
 // One build per bank port: a second run in the same checkout must not replace the files a first run is serving.
 const distDirFor = (bankPort: number): string => path.join(ARTIFACTS, `dist-${bankPort}`);
 const LAST_BUILD_FILE = path.join(ARTIFACTS, 'last-build-port');
-
-export async function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-  });
-}
 
 /**
  * A production build of the app into `outDir`, pointed at the bank on 127.0.0.1:`bankPort`; `extraArgs` go to

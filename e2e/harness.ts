@@ -4,18 +4,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type ConsoleMessage, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchChromium, phoneContext } from './chromium.ts';
-import { FakeBank } from './fake_bank.ts';
-import { startStaticServer, type StaticServer } from './static_server.ts';
+import { isLoopbackHost } from '../config/loopback.ts';
+import { LOOPBACK_ONLY, launchChromium, phoneContext } from '../src/testing/chromium.ts';
+import { FakeBank } from '../src/testing/fake_bank.ts';
+import { startStaticServer, type StaticServer } from '../src/testing/static_server.ts';
 
 /**
  * One browser-test file's world: the fake bank on the port the build was baked with, the build served
- * from a loopback port, and one Chromium.
+ * from a loopback port, and one Chromium. `e2e/setup.ts` starts it before each file's tests, resets it
+ * after each test and stops it after the file, so a test file only uses it:
  *
- *   beforeAll(() => startHarness());
- *   afterEach(() => resetHarness());
- *   afterAll(() => stopHarness());
- *   …
  *   bank().reply('/db', { body: { data: [] } });
  *   const phone = await openPhone();
  */
@@ -24,12 +22,19 @@ const ARTIFACTS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '.
 const SCREENSHOTS_DIR = path.join(ARTIFACTS_DIR, 'screenshots');
 
 export interface Harness {
-  /** Undefined when started with `{ bank: false }` (a test that serves the bank itself). */
+  /** Undefined in a file that called `withoutFakeBank()` (its bank is served by something else). */
   bank: FakeBank | undefined;
   bankPort: number;
   distDir: string;
   app: StaticServer;
   browser: Browser;
+  /** The loopback-only Chromium of sealed phones, launched for the first of them. */
+  sealedBrowser?: Browser;
+}
+
+export interface OutsideRequest {
+  url: string;
+  referer: string | undefined;
 }
 
 export interface ConsoleEntry {
@@ -49,6 +54,8 @@ export interface Phone {
   pageErrors: string[];
   /** Everything the app logged as an error, console and uncaught alike. */
   errors(): string[];
+  /** A sealed phone's requests to anything but loopback, each answered here and never sent. */
+  outside: OutsideRequest[];
   close(): Promise<void>;
 }
 
@@ -60,19 +67,36 @@ export interface PhoneOptions {
   url?: string;
   /** Device pixels per CSS pixel instead of the phone's 2.625. */
   deviceScaleFactor?: number;
+  /**
+   * For a test that lets the app open outside sites in real tabs: the phone is in a Chromium whose host resolver
+   * knows only loopback (LOOPBACK_ONLY), and every request to an outside site is answered here with a stub page
+   * (and noted in `outside`), so nothing the browser tries leaves the machine.
+   */
+  sealed?: boolean;
 }
 
 let current: Harness | undefined;
 const phones = new Set<Phone>();
+let fakeBankWanted = true;
 
-export async function startHarness(options: { bank?: boolean } = {}): Promise<Harness> {
-  if (current) throw new Error('startHarness() was called twice without stopHarness()');
+/**
+ * For a file whose bank something else serves on the harness's bank port: call it at the top of the file,
+ * and the harness leaves that port free.
+ */
+export function withoutFakeBank(): void {
+  fakeBankWanted = false;
+}
+
+/** For beforeAll, in e2e/setup.ts. */
+export async function startHarness(): Promise<Harness> {
+  if (current)
+    throw new Error('The harness is already running: e2e/setup.ts starts it for every file, so a test file does not');
   const bankPort = inject('bankPort');
   const distDir = inject('distDir');
   if (!bankPort || !distDir)
     throw new Error('The browser tests need e2e/global_setup.ts (run them with `npm run test:e2e`).');
   let bank: FakeBank | undefined;
-  if (options.bank !== false) {
+  if (fakeBankWanted) {
     bank = new FakeBank();
     await bank.listen(bankPort);
   }
@@ -83,7 +107,7 @@ export async function startHarness(options: { bank?: boolean } = {}): Promise<Ha
 }
 
 export function harness(): Harness {
-  if (!current) throw new Error('Call startHarness() in beforeAll first');
+  if (!current) throw new Error('The harness is not running: run the browser tests with `npm run test:e2e`');
   return current;
 }
 
@@ -100,11 +124,27 @@ export function appUrl(): string {
 
 /** A fresh browser context at a phone's size and density, with touch, and its page. */
 export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
-  const { browser } = harness();
+  const world = harness();
+  const browser = options.sealed ? (world.sealedBrowser ??= await launchChromium([LOOPBACK_ONLY])) : world.browser;
   const context = await browser.newContext({
     ...phoneContext(options.colorScheme),
     ...(options.deviceScaleFactor === undefined ? {} : { deviceScaleFactor: options.deviceScaleFactor }),
   });
+  const outside: OutsideRequest[] = [];
+  if (options.sealed)
+    await context.route(
+      (url) => !isLoopbackHost(url.hostname),
+      async (route) => {
+        outside.push({
+          url: route.request().url(),
+          referer: (await route.request().headerValue('referer')) ?? undefined,
+        });
+        await route.fulfill({
+          contentType: 'text/html',
+          body: '<!doctype html><title>Outside</title><p>An outside site</p>',
+        });
+      },
+    );
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   const consoleMessages: ConsoleEntry[] = [];
@@ -122,6 +162,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     consoleMessages,
     pageErrors,
     errors: () => [...consoleErrors, ...pageErrors],
+    outside,
     close: async () => {
       phones.delete(phone);
       await context.close();
@@ -132,7 +173,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   return phone;
 }
 
-/** For afterEach: closes every phone and forgets the bank's scripts and records. */
+/** For afterEach, in e2e/setup.ts: closes every phone and forgets the bank's scripts and records. */
 export async function resetHarness(): Promise<void> {
   current?.app.releaseAll();
   await Promise.all([...phones].map((phone) => phone.close()));
@@ -142,9 +183,10 @@ export async function resetHarness(): Promise<void> {
 export async function stopHarness(): Promise<void> {
   const stopping = current;
   current = undefined;
+  fakeBankWanted = true;
   if (!stopping) return;
   await Promise.all([...phones].map((phone) => phone.close().catch(() => undefined)));
-  await stopping.browser.close();
+  await Promise.all([stopping.browser.close(), stopping.sealedBrowser?.close()]);
   await Promise.all([stopping.bank?.close(), stopping.app.close()]);
 }
 

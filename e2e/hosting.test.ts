@@ -1,11 +1,11 @@
 // The app as `npm run host` serves it: the written server block on Debian's nginx, checked file by file and
 // then walked in Chromium, framed, and updated to a second build copied into the same folder.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { TEXT_FILE } from '../config/gzip_copies.ts';
 import { writeHostConf } from '../tools/host/host.ts';
 import { ICON_LIFETIME, IMMUTABLE, PERMISSIONS_POLICY } from '../tools/host/server_block.ts';
@@ -22,22 +22,19 @@ import {
   titleOf,
   waitForModules,
 } from './app.ts';
-import { LOOPBACK_ONLY, launchChromium, phoneContext } from './chromium.ts';
 import { moduleDocument, moduleIndex } from './documents.ts';
-import { buildAppInto, freeLoopbackPort } from './global_setup.ts';
-import { bank, harness, resetHarness, screenshot, startHarness, stopHarness } from './harness.ts';
-import { rawGet as nginxGet, startNginx, type Nginx } from './nginx.ts';
-import { startStaticServer } from './static_server.ts';
+import { freeLoopbackPort } from '../src/testing/loopback_port.ts';
+import { rawGet as nginxGet, startNginx, type Nginx } from '../src/testing/nginx.ts';
+import { startStaticServer } from '../src/testing/static_server.ts';
+import { buildAppInto } from './global_setup.ts';
+import { bank, harness, openPhone, screenshot } from './harness.ts';
 
 let work = '';
 let site = '';
 let origin = '';
 let nginx: Nginx | undefined;
-let browser: Browser | undefined;
-let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  await startHarness();
   work = await mkdtemp(path.join(tmpdir(), 'hosting-'));
   // A copy of the build, so that the update test can copy a second build over it.
   site = path.join(work, 'site');
@@ -51,17 +48,9 @@ beforeAll(async () => {
   await writeHostConf({ dist: site, conf, listen: `127.0.0.1:${port}` });
   origin = `http://127.0.0.1:${port}`;
   nginx = await startNginx(`include ${conf};`, [`${origin}/`]);
-  browser = await launchChromium([LOOPBACK_ONLY]);
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await resetHarness();
 });
 afterAll(async () => {
-  await browser?.close();
   await nginx?.stop();
-  await stopHarness();
   if (work !== '') await rm(work, { recursive: true, force: true });
 });
 
@@ -83,29 +72,21 @@ window.addEventListener('securitypolicyviolation', (event) => {
   window.__violations.push({ directive: event.effectiveDirective, blocked: event.blockedURI });
 }, true);`;
 
-/** A phone in the loopback-only browser; outside sites answered here, so no tab leaves the machine. */
-async function openSealedPhone(): Promise<{ page: Page; problems: string[]; outside: string[] }> {
-  if (!browser) throw new Error('beforeAll did not start the browser');
-  context = await browser.newContext(phoneContext());
-  const outside: string[] = [];
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) => {
-      outside.push(route.request().url());
-      return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Outside</title>' });
-    },
-  );
-  const page = await context.newPage();
-  await page.addInitScript(RECORD_VIOLATIONS);
-  // Uncaught errors, and what the browser says of the headers (a Permissions-Policy feature it does not know).
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(`${error.name}: ${error.message}`));
-  page.on('console', (message) => {
-    const text = message.text();
-    if ((message.type() === 'error' && !text.startsWith('Failed to load resource')) || /policy/i.test(text))
-      problems.push(text);
-  });
-  return { page, problems, outside };
+/** A sealed phone (no tab leaves the machine) that records policy violations. */
+async function openSealedPhone(): Promise<{ page: Page; problems: () => string[]; outside: () => string[] }> {
+  const phone = await openPhone({ open: false, sealed: true });
+  await phone.page.addInitScript(RECORD_VIOLATIONS);
+  return {
+    page: phone.page,
+    // Uncaught errors, and what the browser says of the headers (a Permissions-Policy feature it does not know).
+    problems: () => [
+      ...phone.pageErrors,
+      ...phone.consoleMessages
+        .filter((m) => (m.type === 'error' && !m.text.startsWith('Failed to load resource')) || /policy/i.test(m.text))
+        .map((m) => m.text),
+    ],
+    outside: () => phone.outside.map((request) => request.url),
+  };
 }
 
 /** Waits until the build's worker is active, then reloads until it controls the page (a first visit is not controlled). */
@@ -240,10 +221,14 @@ describe('the app served by that nginx', () => {
       await drawer.getByRole('button', { name, exact: true }).tap();
       const opened = await tab;
       // A new tab is a blank page at first: wait for its request to the outside site.
-      await expect.poll(() => outside.length).toBe(i + 1);
+      await expect.poll(() => outside().length).toBe(i + 1);
       await opened.close();
     }
-    expect(outside.map((url) => new URL(url).hostname)).toEqual(['www.facebook.com', 'discord.gg', 'play.google.com']);
+    expect(outside().map((url) => new URL(url).hostname)).toEqual([
+      'www.facebook.com',
+      'discord.gg',
+      'play.google.com',
+    ]);
     await screenshot(page, 'hosting-drawer');
 
     await underWorker(page);
@@ -257,7 +242,7 @@ describe('the app served by that nginx', () => {
 
     expect(await page.evaluate<unknown[]>('window.__violations')).toEqual([]);
     // The offline start's failed load of /db is the one error, as on any host.
-    expect(problems.filter((p) => !p.includes(`${bank().origin}/db`))).toEqual([]);
+    expect(problems().filter((p) => !p.includes(`${bank().origin}/db`))).toEqual([]);
   });
 
   it('cannot be shown in a frame on another site, which the same build on a plain host can', async () => {
@@ -321,6 +306,6 @@ describe('the app served by that nginx', () => {
       .toBe(mainScript);
     await waitForModules(page);
     expect(await page.evaluate<unknown[]>('window.__violations')).toEqual([]);
-    expect(problems).toEqual([]);
+    expect(problems()).toEqual([]);
   }, 180_000); // a whole second build runs inside it
 });

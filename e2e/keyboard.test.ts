@@ -1,12 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { answerSheet, detailPage, homePage, pageArrived, settle, sheetRisen, waitForModules } from './app.ts';
 import { MODULES, SOIL_QUESTIONS, moduleDocument, moduleIndex } from './documents.ts';
-import { appUrl, bank, openPhone, resetHarness, startHarness, stopHarness } from './harness.ts';
-
-beforeAll(() => startHarness());
-afterEach(() => resetHarness());
-afterAll(() => stopHarness());
+import { appUrl, bank, openPhone } from './harness.ts';
 
 interface Focus {
   /** Its aria-label, or its text without what is hidden from assistive technology. */

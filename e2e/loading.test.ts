@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   afterReply,
   detailPage,
@@ -17,12 +17,8 @@ import {
   waitForModules,
 } from './app.ts';
 import { moduleDocument, moduleIndex } from './documents.ts';
-import { redirect, type Reply } from './fake_bank.ts';
-import { bank, openPhone, resetHarness, startHarness, stopHarness, type Phone } from './harness.ts';
-
-beforeAll(() => startHarness());
-afterEach(() => resetHarness());
-afterAll(() => stopHarness());
+import { redirect, type Reply } from '../src/testing/fake_bank.ts';
+import { bank, openPhone, type Phone } from './harness.ts';
 
 async function expectStillLoading(page: Page): Promise<void> {
   await indicatorOf(homePage(page)).waitFor();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   answerSheet,
   bodyOf,
@@ -17,11 +17,7 @@ import {
   waitForModules,
 } from './app.ts';
 import { LONG_ANSWER, moduleDocument, moduleIndex } from './documents.ts';
-import { bank, boxOf, openPhone, resetHarness, startHarness, stopHarness, styleOf } from './harness.ts';
-
-beforeAll(() => startHarness());
-afterEach(() => resetHarness());
-afterAll(() => stopHarness());
+import { bank, boxOf, openPhone, styleOf } from './harness.ts';
 
 const GREEN_500 = 'rgb(76, 175, 80)';
 const WHITE = 'rgb(255, 255, 255)';

@@ -1,12 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bodyOf, openModule, questionButton, questionRows, scrollTo, settle, waitForModules } from './app.ts';
 import { manyQuestions, moduleDocument, moduleIndex } from './documents.ts';
-import { bank, openPhone, resetHarness, startHarness, stopHarness, type Phone } from './harness.ts';
-
-beforeAll(() => startHarness());
-afterEach(() => resetHarness());
-afterAll(() => stopHarness());
+import { bank, openPhone, type Phone } from './harness.ts';
 
 /** Opens the soil module with `questions` and waits until `mounted` rows of it are in the document. */
 async function openMounted(

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   afterReply,
   answerSheet,
@@ -22,12 +22,8 @@ import {
   waitForModules,
 } from './app.ts';
 import { manyModules, moduleDocument, moduleIndex } from './documents.ts';
-import type { Reply } from './fake_bank.ts';
-import { appUrl, bank, boxOf, openPhone, resetHarness, startHarness, stopHarness, type Phone } from './harness.ts';
-
-beforeAll(() => startHarness());
-afterEach(() => resetHarness());
-afterAll(() => stopHarness());
+import type { Reply } from '../src/testing/fake_bank.ts';
+import { appUrl, bank, boxOf, openPhone, type Phone } from './harness.ts';
 
 async function historyLength(page: Page): Promise<number> {
   return page.evaluate('history.length') as Promise<number>;

@@ -19,9 +19,9 @@ import {
   titleOf,
   waitForModules,
 } from './app.ts';
-import { freeLoopbackPort } from './global_setup.ts';
-import { openPhone, screenshot, startHarness, stopHarness } from './harness.ts';
-import { rawGet as nginxGet, startNginx, type Nginx } from './nginx.ts';
+import { freeLoopbackPort } from '../src/testing/loopback_port.ts';
+import { harness, openPhone, screenshot, withoutFakeBank } from './harness.ts';
+import { rawGet as nginxGet, startNginx, type Nginx } from '../src/testing/nginx.ts';
 
 const SAMPLE = fileURLToPath(new URL('../sample-bank', import.meta.url));
 
@@ -34,8 +34,11 @@ const rawGet = (path: string, headers: Record<string, string> = {}) => nginxGet(
 
 const BROWSER = { 'Accept-Encoding': 'gzip, deflate, br', Origin: 'https://app.example.org' };
 
+// nginx serves the exported sample bank on the port the build asks.
+withoutFakeBank();
+
 beforeAll(async () => {
-  const { bankPort, distDir } = await startHarness({ bank: false });
+  const { bankPort, distDir } = harness();
   work = await mkdtemp(join(tmpdir(), 'nginx-'));
   const site = join(work, 'site');
   await exportBank({ dir: SAMPLE, out: site, listen: `127.0.0.1:${bankPort}` });
@@ -55,7 +58,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await nginx?.stop();
-  await stopHarness();
   if (work !== '') await rm(work, { recursive: true, force: true });
 });
 

@@ -3,7 +3,7 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   homePage,
   indicatorOf,
@@ -16,12 +16,8 @@ import {
   waitForModules,
 } from './app.ts';
 import { moduleDocument, moduleIndex } from './documents.ts';
-import { appUrl, bank, harness, openPhone, resetHarness, screenshot, startHarness, stopHarness } from './harness.ts';
-import { startStaticServer, type StaticServer } from './static_server.ts';
-
-beforeAll(() => startHarness());
-afterEach(() => resetHarness());
-afterAll(() => stopHarness());
+import { appUrl, bank, harness, openPhone, screenshot } from './harness.ts';
+import { startStaticServer, type StaticServer } from '../src/testing/static_server.ts';
 
 /** Waits until the build's worker is active, then reloads until it controls the page (a first visit is not controlled). */
 async function underWorker(page: Page): Promise<void> {

@@ -1,12 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { answerSheet, openModule, questionButton, settle, sheetRisen, waitForModules } from './app.ts';
 import { moduleDocument, moduleIndex } from './documents.ts';
-import { appUrl, bank, boxOf, openPhone, resetHarness, startHarness, stopHarness, styleOf } from './harness.ts';
-
-beforeAll(() => startHarness());
-afterEach(() => resetHarness());
-afterAll(() => stopHarness());
+import { appUrl, bank, boxOf, openPhone, styleOf } from './harness.ts';
 
 // Material's modal drawer and bottom sheet: elevation 16 over a half-black barrier.
 const ELEVATION_16 =
@@ -53,15 +49,23 @@ async function openQuestions(): Promise<Page> {
 async function dragSheet(page: Page, distance: number, steps: number, stepMs: number): Promise<void> {
   const box = await boxOf(answerSheet(page));
   const cdp = await page.context().newCDPSession(page);
-  const at = (y: number) => ({ touchPoints: [{ x: 206, y: Math.round(box.y + 40 + y) }] });
+  // Each event carries the time it stands for (the sheet's speed is read from event times), so a busy machine
+  // that delivers them late does not turn a fling into a slow drag.
+  let time = Date.now() / 1000;
+  const at = (y: number) => ({ touchPoints: [{ x: 206, y: Math.round(box.y + 40 + y) }], timestamp: time });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', ...at(0) });
   for (let i = 1; i <= steps; i += 1) {
+    // A fast fling's moves come a frame apart.
+    time += (stepMs > 0 ? stepMs : 8) / 1000;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', ...at((distance * i) / steps) });
     if (stepMs > 0) await page.waitForTimeout(stepMs);
   }
   // A finger that rests before it lifts has no speed left.
-  if (stepMs > 0) await page.waitForTimeout(150);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  if (stepMs > 0) {
+    time += 0.15;
+    await page.waitForTimeout(150);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: time });
   await cdp.detach();
 }
 

@@ -3,14 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { detailPage, questionRows, sheetRisen, titleOf } from './app.ts';
 import { MODULES, SOIL_QUESTIONS, manyQuestions, moduleDocument, moduleIndex } from './documents.ts';
-import { appUrl, bank, openPhone, resetHarness, startHarness, stopHarness } from './harness.ts';
-
-beforeAll(() => startHarness());
-afterEach(() => resetHarness());
-afterAll(() => stopHarness());
+import { appUrl, bank, openPhone } from './harness.ts';
 
 let scratch = '';
 beforeAll(() => {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   afterReply,
   homePage,
@@ -11,11 +11,7 @@ import {
   waitForModules,
 } from './app.ts';
 import { moduleIndex } from './documents.ts';
-import { bank, openPhone, resetHarness, startHarness, stopHarness } from './harness.ts';
-
-beforeAll(() => startHarness());
-afterEach(() => resetHarness());
-afterAll(() => stopHarness());
+import { bank, openPhone } from './harness.ts';
 
 const names = (...list: string[]): { moduleName: string; id: string }[] =>
   list.map((name) => ({ moduleName: name, id: name.toLowerCase() }));

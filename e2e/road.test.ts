@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   answerSheet,
   detailPage,
@@ -15,11 +15,7 @@ import {
   waitForModules,
 } from './app.ts';
 import { MODULES, SOIL_QUESTIONS, moduleDocument, moduleIndex } from './documents.ts';
-import { appUrl, bank, openPhone, resetHarness, startHarness, stopHarness } from './harness.ts';
-
-beforeAll(() => startHarness());
-afterEach(() => resetHarness());
-afterAll(() => stopHarness());
+import { appUrl, bank, openPhone } from './harness.ts';
 
 // What Chromium adds to a plain cross-origin GET by itself; anything else would be a header of the app's own.
 const BROWSER_HEADERS = new Set([

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   afterReply,
   answerSheet,
@@ -18,11 +18,7 @@ import {
   waitForModules,
 } from './app.ts';
 import { manyQuestions, moduleDocument, moduleIndex } from './documents.ts';
-import { bank, boxOf, openPhone, resetHarness, startHarness, stopHarness } from './harness.ts';
-
-beforeAll(() => startHarness());
-afterEach(() => resetHarness());
-afterAll(() => stopHarness());
+import { bank, boxOf, openPhone } from './harness.ts';
 
 describe('elements that are not objects', () => {
   it('show placeholders in the module list, each reported once, while their neighbours work', async () => {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   answerSheet,
   homePage,
@@ -12,11 +12,7 @@ import {
   waitForModules,
 } from './app.ts';
 import { LONG_ANSWER, moduleDocument, moduleIndex } from './documents.ts';
-import { bank, boxOf, openPhone, resetHarness, screenshot, startHarness, stopHarness, styleOf } from './harness.ts';
-
-beforeAll(() => startHarness());
-afterEach(() => resetHarness());
-afterAll(() => stopHarness());
+import { bank, boxOf, openPhone, screenshot, styleOf } from './harness.ts';
 
 const LONG_QUESTION = 'Why lime an acid soil, and how much lime does a clay soil need compared with a sandy one?';
 const QUESTIONS = [

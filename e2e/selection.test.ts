@@ -1,12 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { answerSheet, detailPage, questionRows, settle, sheetRisen, titleOf } from './app.ts';
 import { SOIL_QUESTIONS, moduleDocument, moduleIndex } from './documents.ts';
-import { appUrl, bank, boxOf, openPhone, resetHarness, startHarness, stopHarness } from './harness.ts';
-
-beforeAll(() => startHarness());
-afterEach(() => resetHarness());
-afterAll(() => stopHarness());
+import { appUrl, bank, boxOf, openPhone } from './harness.ts';
 
 const selected = (page: Page): Promise<string> => page.evaluate('getSelection().toString()') as Promise<string>;
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   answerSheet,
   detailPage,
@@ -12,21 +12,7 @@ import {
   waitForModules,
 } from './app.ts';
 import { moduleDocument, moduleIndex } from './documents.ts';
-import {
-  appUrl,
-  bank,
-  boxOf,
-  openPhone,
-  resetHarness,
-  screenshot,
-  startHarness,
-  stopHarness,
-  styleOf,
-} from './harness.ts';
-
-beforeAll(() => startHarness());
-afterEach(() => resetHarness());
-afterAll(() => stopHarness());
+import { appUrl, bank, boxOf, openPhone, screenshot, styleOf } from './harness.ts';
 
 const LONG_NAME = 'Irrigation, Drainage and the Management of Water on Sports Grounds and Golf Courses';
 const LONG_QUESTION =

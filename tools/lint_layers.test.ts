@@ -10,9 +10,12 @@ const HOUSE_RULES = new Set(['import-x/no-restricted-paths', 'no-restricted-impo
 const LAYERS = 'layers run question_bank ← platform ← ui ← detail_screen ← main.';
 
 let eslint: ESLint;
-beforeAll(() => {
+// The first lint loads the config, its plugins and the TypeScript parser: seconds on a busy machine, so it is
+// done here, with room, instead of inside the first test's time limit.
+beforeAll(async () => {
   eslint = new ESLint({ cwd: root });
-});
+  await eslint.lintText('', { filePath: `${root}src/ui/warm_up.ts` });
+}, 60_000);
 
 async function houseMessages(file: string, code: string): Promise<{ severity: number; message: string }[]> {
   const [result] = await eslint.lintText(code, { filePath: `${root}${file}` });
@@ -101,7 +104,7 @@ describe('lint holds the layers', () => {
     // Test helpers and Node code stay out of the app.
     {
       file: 'src/ui/fixture.ts',
-      code: "export * from '../testing/test_server.ts';",
+      code: "export * from '../testing/fake_bank.ts';",
       message: 'src/testing holds test-only helpers: app code never imports it.',
     },
     {

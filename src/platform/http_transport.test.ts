@@ -1,36 +1,40 @@
 /// <reference types="node" />
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TransportError, fetchModuleIndex } from '../question_bank/index.ts';
 import { browserTransport } from './http_transport.ts';
 import { bytesOf } from '../testing/bodies.ts';
+import { FakeBank, type Handler } from '../testing/fake_bank.ts';
 
 // Node's fetch stands in for the browser's: same options, same Response.
-let server: Server | undefined;
+let server: FakeBank | undefined;
 afterEach(async () => {
-  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  await server?.close();
   server = undefined;
 });
 
-async function serve(handler: Parameters<typeof createServer>[1] & object): Promise<string> {
-  server = createServer(handler);
-  await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+/** A bank whose requests to `paths` `handler` answers by hand; resolves with its base URL. */
+async function serve(handler: Handler, paths: readonly string[] = ['/db']): Promise<string> {
+  server = new FakeBank();
+  await server.listen();
+  for (const path of paths) server.reply(path, handler);
+  return server.origin;
 }
 
 describe('browserTransport', () => {
   it('follows redirects itself and hands over the final reply with its whole body', async () => {
     const seen: string[] = [];
-    const url = await serve((req, res) => {
-      seen.push(req.url ?? '');
-      if (req.url === '/db') {
-        res.writeHead(302, { location: '/moved' }).end();
-        return;
-      }
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' });
-      res.end('{"data": [{"moduleName": "Café"}]}');
-    });
+    const url = await serve(
+      (req, res) => {
+        seen.push(req.url ?? '');
+        if (req.url === '/db') {
+          res.writeHead(302, { location: '/moved' }).end();
+          return;
+        }
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' });
+        res.end('{"data": [{"moduleName": "Café"}]}');
+      },
+      ['/db', '/moved'],
+    );
     const reply = await browserTransport(`${url}/db`);
     expect(reply.status).toBe(200);
     expect(reply.headers.get('Content-Type')).toBe('application/json; charset=utf-8');

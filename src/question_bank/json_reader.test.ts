@@ -113,10 +113,16 @@ describe('readJson: objects', () => {
     );
   });
 
-  it('treats "__proto__" as an ordinary member name', () => {
-    const value = readJson('{"__proto__": {"x": 1}}') as Map<string, JsonValue>;
-    expect(value.get('__proto__')).toEqual(new Map([['x', 1n]]));
-    expect(({} as { x?: unknown }).x).toBeUndefined();
+  it('treats "__proto__", "constructor" and "toString" as ordinary member names', () => {
+    // Names looked up through a plain object would find Object.prototype's own members under them.
+    const [first, second, third] = readJson(
+      '[{"__proto__": {"x": 1}, "constructor": 2}, {"__proto__": 3}, {"toString": 4}]',
+    ) as [JsonObject, JsonObject, JsonObject];
+    expect([...first.keys()]).toEqual(['__proto__', 'constructor']);
+    expect([...(first.get('__proto__') as JsonObject)]).toEqual([['x', 1n]]);
+    expect(first.get('constructor')).toBe(2n);
+    expect([...second]).toEqual([['__proto__', 3n]]);
+    expect([third.has('__proto__'), third.get('constructor'), third.get('toString')]).toEqual([false, undefined, 4n]);
   });
 });
 

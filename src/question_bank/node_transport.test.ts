@@ -17,22 +17,25 @@ import {
   fetchModuleDocument,
   fetchModuleIndex,
 } from './node.ts';
-import { reply, startTestServer, type Handler, type TestServer } from '../testing/test_server.ts';
+import { FakeBank, redirect, type Handler, type Reply } from '../testing/fake_bank.ts';
 import { bytesOf } from '../testing/bodies.ts';
 
 const INDEX = '{"data": [{"id": 12, "moduleName": "Café"}]}';
 const DOCUMENT = '{"moduleName": "Soils", "questions": [{"question": "Why?", "answer": "Because."}]}';
 const transport = createNodeTransport();
 
-let server: TestServer | undefined;
+// Exactly the headers a test gives: none of the bank's JSON defaults.
+let server: FakeBank | undefined;
 afterEach(async () => {
   await server?.close();
   server = undefined;
 });
 
-async function serve(handler: Handler): Promise<TestServer> {
-  server = await startTestServer(handler);
-  return server;
+/** A bank that answers `path` with `reply`; `origin` is its base URL. */
+async function serve(reply: Reply | Handler, path = '/db'): Promise<FakeBank> {
+  server = new FakeBank({ headers: {} });
+  await server.listen();
+  return server.reply(path, reply);
 }
 
 const nameOf = (outcome: Awaited<ReturnType<typeof fetchModuleIndex>>): unknown =>
@@ -48,33 +51,28 @@ describe('the Node transport', () => {
       // Several writes, so the body arrives in several chunks.
       res.write(body.subarray(0, 100_000));
       setTimeout(() => res.end(body.subarray(100_000)), 10);
-    });
-    const got = await transport(`${bank.url}/data/a%2Fb`);
+    }, '/data/a%2Fb');
+    const got = await transport(`${bank.origin}/data/a%2Fb`);
     expect(got.status).toBe(200);
     expect(got.headers.get('CONTENT-TYPE')).toBe('text/plain');
     expect(got.headers.get('x-extra')).toBe('one');
     expect(got.headers.get('location')).toBeNull();
     expect(Buffer.from(await bytesOf(got.body)).equals(body)).toBe(true);
-    const [seen] = bank.requests;
+    const [seen] = bank.requests();
     expect(seen?.method).toBe('GET');
     expect(seen?.path).toBe('/data/a%2Fb');
     // Only what Node's client adds by itself: the host, and the closing of the connection.
-    expect(
-      seen?.rawHeaders
-        .filter((_, i) => i % 2 === 0)
-        .map((h) => h.toLowerCase())
-        .sort(),
-    ).toEqual(['connection', 'host']);
-    expect(seen?.rawHeaders).toContain('close');
+    expect(seen?.rawHeaderNames.map((h) => h.toLowerCase()).sort()).toEqual(['connection', 'host']);
+    expect(seen?.headers.connection).toBe('close');
   });
 
   it('returns a redirect reply as it is, without following it', async () => {
-    const bank = await serve((_, res) => reply(res, 302, 'moved', { location: '/elsewhere' }));
-    const got = await transport(`${bank.url}/db`);
+    const bank = await serve({ status: 302, body: 'moved', headers: { location: '/elsewhere' } });
+    const got = await transport(`${bank.origin}/db`);
     expect(got.status).toBe(302);
     expect(got.headers.get('location')).toBe('/elsewhere');
     expect(new TextDecoder().decode(await bytesOf(got.body))).toBe('moved');
-    expect(bank.requests).toHaveLength(1);
+    expect(bank.requests()).toHaveLength(1);
   });
 
   it('joins repeated headers as a browser does', async () => {
@@ -82,22 +80,22 @@ describe('the Node transport', () => {
       res.setHeader('Content-Type', ['application/json', 'text/plain']);
       res.end('{}');
     });
-    const got = await transport(`${bank.url}/db`);
+    const got = await transport(`${bank.origin}/db`);
     expect(got.headers.get('content-type')).toBe('application/json, text/plain');
   });
 
   it('opens a fresh connection for every request and closes it', async () => {
-    const bank = await serve((_, res) => reply(res, 200, INDEX));
-    for (let i = 0; i < 3; i++) await fetchModuleIndex({ transport, baseUrl: bank.url });
-    expect(bank.requests.map((r) => r.connection)).toEqual([1, 2, 3]);
+    const bank = await serve({ body: INDEX });
+    for (let i = 0; i < 3; i++) await fetchModuleIndex({ transport, baseUrl: bank.origin });
+    expect(bank.requests().map((r) => r.connection)).toEqual([1, 2, 3]);
     expect(bank.connections()).toBe(3);
   });
 
   it('reuses one connection when asked to keep it alive (tools loading a whole bank)', async () => {
-    const bank = await serve((_, res) => reply(res, 200, INDEX));
+    const bank = await serve({ body: INDEX });
     const keepAlive = createNodeTransport({ keepAlive: true });
-    for (let i = 0; i < 3; i++) await fetchModuleIndex({ transport: keepAlive, baseUrl: bank.url });
-    expect(bank.requests.map((r) => r.connection)).toEqual([1, 1, 1]);
+    for (let i = 0; i < 3; i++) await fetchModuleIndex({ transport: keepAlive, baseUrl: bank.origin });
+    expect(bank.requests().map((r) => r.connection)).toEqual([1, 1, 1]);
   });
 
   it('fails with a named error when the connection is reset mid-body', async () => {
@@ -106,9 +104,9 @@ describe('the Node transport', () => {
       res.write('{"data": [');
       setTimeout(() => res.socket?.destroy(), 20);
     });
-    const load = fetchModuleIndex({ transport, baseUrl: bank.url });
+    const load = fetchModuleIndex({ transport, baseUrl: bank.origin });
     await expect(load).rejects.toThrow(TransportError);
-    await expect(load).rejects.toThrow(`(GET ${bank.url}/db)`);
+    await expect(load).rejects.toThrow(`(GET ${bank.origin}/db)`);
   });
 
   it('fails with a named error when the connection is refused', async () => {
@@ -129,18 +127,16 @@ describe('the Node transport', () => {
     ['a status below 100', 'HTTP/1.1 099 Low\r\ncontent-length: 0\r\n\r\n'],
     ['nothing at all', ''],
   ])('fails on %s', async (_, raw) => {
-    const bank = await serve((req) => {
-      req.socket.end(raw);
-    });
-    await expect(transport(`${bank.url}/db`)).rejects.toThrow(TransportError);
+    const bank = await serve({ raw });
+    await expect(transport(`${bank.origin}/db`)).rejects.toThrow(TransportError);
   });
 
   it('gives up after timeoutMs when asked to', async () => {
     const bank = await serve(() => {
       // never answers
     });
-    const load = createNodeTransport({ timeoutMs: 50 })(`${bank.url}/db`);
-    await expect(load).rejects.toThrow(`No complete reply within 50 ms (GET ${bank.url}/db)`);
+    const load = createNodeTransport({ timeoutMs: 50 })(`${bank.origin}/db`);
+    await expect(load).rejects.toThrow(`No complete reply within 50 ms (GET ${bank.origin}/db)`);
   });
 
   it.skipIf(!hasOpenssl())('checks the certificate by the default rules: a self-signed one fails', async () => {
@@ -195,42 +191,38 @@ describe('the Node transport', () => {
 
 describe('loads end to end', () => {
   it.each([201, 204, 304, 404, 500])('a %i reply is not accepted, even with a valid body', async (status) => {
-    const bank = await serve((_, res) =>
-      reply(res, status, status === 204 || status === 304 ? '' : INDEX, { 'content-type': 'application/json' }),
-    );
-    await expect(fetchModuleIndex({ transport, baseUrl: bank.url })).resolves.toEqual({ accepted: false, status });
+    const bank = await serve({ status, body: INDEX, headers: { 'content-type': 'application/json' } });
+    await expect(fetchModuleIndex({ transport, baseUrl: bank.origin })).resolves.toEqual({ accepted: false, status });
   });
 
   it.each([
     [5, true],
     [6, false],
   ])('%i redirects in a row: accepted %s', async (redirects, accepted) => {
-    const bank = await serve((req, res) => {
-      const at = req.url === '/db' ? 0 : Number(/^\/hop\/(\d+)$/.exec(req.url ?? '')?.[1]);
-      if (at < redirects) return reply(res, at % 2 === 0 ? 302 : 308, '', { location: `/hop/${at + 1}` });
-      return reply(res, 200, INDEX);
-    });
-    const load = fetchModuleIndex({ transport, baseUrl: bank.url });
+    const bank = await serve(redirect('/hop/1'));
+    for (let at = 1; at < redirects; at++)
+      bank.reply(`/hop/${at}`, redirect(`/hop/${at + 1}`, at % 2 === 0 ? 302 : 308));
+    bank.reply(`/hop/${redirects}`, { body: INDEX });
+    const load = fetchModuleIndex({ transport, baseUrl: bank.origin });
     if (accepted) {
       await expect(load).resolves.toMatchObject({ accepted: true });
-      expect(bank.requests.map((r) => r.path)).toEqual(['/db', '/hop/1', '/hop/2', '/hop/3', '/hop/4', '/hop/5']);
+      expect(bank.requests().map((r) => r.path)).toEqual(['/db', '/hop/1', '/hop/2', '/hop/3', '/hop/4', '/hop/5']);
     } else {
       await expect(load).rejects.toThrow(RedirectError);
-      await expect(load).rejects.toThrow(`${bank.url}/hop/5 pointed to ${bank.url}/hop/6 (GET ${bank.url}/db)`);
+      await expect(load).rejects.toThrow(
+        `${bank.origin}/hop/5 pointed to ${bank.origin}/hop/6 (GET ${bank.origin}/db)`,
+      );
       // The sixth is refused, not followed.
-      expect(bank.requests).toHaveLength(6);
+      expect(bank.requests()).toHaveLength(6);
     }
   });
 
   it('resolves a relative Location against the request URL', async () => {
-    const bank = await serve((req, res) => {
-      if (req.url === '/data/12') return reply(res, 301, '', { location: 'v2/12' });
-      if (req.url === '/data/v2/12') return reply(res, 200, DOCUMENT);
-      return reply(res, 404, '');
-    });
-    const outcome = await fetchModuleDocument('12', { transport, baseUrl: bank.url });
+    const bank = await serve(redirect('v2/12', 301), '/data/12');
+    bank.reply('/data/v2/12', { body: DOCUMENT });
+    const outcome = await fetchModuleDocument('12', { transport, baseUrl: bank.origin });
     expect(outcome).toMatchObject({ accepted: true, value: { moduleName: 'Soils' } });
-    expect(bank.requests.map((r) => r.path)).toEqual(['/data/12', '/data/v2/12']);
+    expect(bank.requests().map((r) => r.path)).toEqual(['/data/12', '/data/v2/12']);
   });
 
   const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
@@ -249,8 +241,8 @@ describe('loads end to end', () => {
       'Café',
     ],
   ])('a 200 reply with %s gives the name %j', async (_, headers, body, name) => {
-    const bank = await serve((_req, res) => reply(res, 200, body, headers));
-    expect(nameOf(await fetchModuleIndex({ transport, baseUrl: bank.url }))).toBe(name);
+    const bank = await serve({ body, headers });
+    expect(nameOf(await fetchModuleIndex({ transport, baseUrl: bank.origin }))).toBe(name);
   });
 
   it.each([
@@ -265,10 +257,10 @@ describe('loads end to end', () => {
     ['spaces around "="', { 'content-type': 'application/json; charset = utf-8' }, utf8(INDEX), MediaTypeError],
     ['an empty body', {}, Buffer.alloc(0), JsonSyntaxError],
   ])('a 200 reply with %s fails', async (_, headers, body, errorClass) => {
-    const bank = await serve((_req, res) => reply(res, 200, body, headers));
-    const load = fetchModuleIndex({ transport, baseUrl: bank.url });
+    const bank = await serve({ body, headers });
+    const load = fetchModuleIndex({ transport, baseUrl: bank.origin });
     await expect(load).rejects.toThrow(errorClass);
-    await expect(load).rejects.toThrow(`(GET ${bank.url}/db)`);
+    await expect(load).rejects.toThrow(`(GET ${bank.origin}/db)`);
   });
 });
 
@@ -289,7 +281,7 @@ describe('the Node transport streams the body', () => {
       res.write('first');
       finish = () => res.end('last');
     });
-    const got = await transport(`${bank.url}/db`);
+    const got = await transport(`${bank.origin}/db`);
     expect(got.status).toBe(200);
     const chunks = got.body[Symbol.asyncIterator]();
     expect(new TextDecoder().decode((await chunks.next()).value)).toBe('first');
@@ -313,8 +305,8 @@ describe('the Node transport streams the body', () => {
       res.on('close', () => closed());
       pump();
     });
-    const load = fetchModuleIndex({ transport, baseUrl: bank.url, maxBodyBytes: 1024 * 1024 });
-    await expect(load).rejects.toThrow(`The reply is larger than 1 MiB (GET ${bank.url}/db)`);
+    const load = fetchModuleIndex({ transport, baseUrl: bank.origin, maxBodyBytes: 1024 * 1024 });
+    await expect(load).rejects.toThrow(`The reply is larger than 1 MiB (GET ${bank.origin}/db)`);
     await serverSawClose;
     // Socket buffers hold a few MiB at most; an unbounded reader would have taken far more.
     expect(written).toBeLessThan(64 * 1024 * 1024);
@@ -328,7 +320,7 @@ describe('the Node transport streams the body', () => {
       res.write('part of a body that never ends');
       res.on('close', () => closed());
     });
-    const got = await transport(`${bank.url}/db`);
+    const got = await transport(`${bank.origin}/db`);
     for await (const chunk of got.body) {
       expect(chunk.length).toBeGreaterThan(0);
       break;
@@ -344,7 +336,7 @@ describe('the Node transport streams the body', () => {
       res.write('moved');
       res.on('close', () => closed());
     });
-    const got = await transport(`${bank.url}/db`);
+    const got = await transport(`${bank.origin}/db`);
     await got.body[Symbol.asyncIterator]().return?.();
     await serverSawClose;
   });
@@ -354,8 +346,8 @@ describe('the Node transport streams the body', () => {
       res.writeHead(200);
       res.write('{"data": [');
     });
-    const got = await createNodeTransport({ timeoutMs: 100 })(`${bank.url}/db`);
-    await expect(bytesOf(got.body)).rejects.toThrow(`No complete reply within 100 ms (GET ${bank.url}/db)`);
+    const got = await createNodeTransport({ timeoutMs: 100 })(`${bank.origin}/db`);
+    await expect(bytesOf(got.body)).rejects.toThrow(`No complete reply within 100 ms (GET ${bank.origin}/db)`);
   });
 
   it.each([
@@ -363,8 +355,8 @@ describe('the Node transport streams the body', () => {
     ['a head, then chunked framing that is garbage', 'HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\nzz\r\n'],
     ['a head, then a body shorter than its length', 'HTTP/1.1 200 OK\r\ncontent-length: 50\r\n\r\n{"data"'],
   ])('ends %s as a TransportError', async (_, raw) => {
-    const bank = await serve((req) => req.socket.end(raw));
-    await expect(fetchModuleIndex({ transport, baseUrl: bank.url })).rejects.toThrow(TransportError);
+    const bank = await serve({ raw });
+    await expect(fetchModuleIndex({ transport, baseUrl: bank.origin })).rejects.toThrow(TransportError);
   });
 });
 
@@ -381,14 +373,14 @@ describe('the Node transport options', () => {
   });
 
   it('sends the extra headers a tool asks for, and only those', async () => {
-    const bank = await serve((_, res) => reply(res, 200, INDEX));
+    const bank = await serve({ body: INDEX });
     const withHeaders = createNodeTransport({
       headers: { Origin: 'https://app.example.org', 'Accept-Encoding': 'gzip' },
     });
-    await fetchModuleIndex({ transport: withHeaders, baseUrl: bank.url });
-    const names = bank.requests[0]?.rawHeaders.filter((_, i) => i % 2 === 0).map((h) => h.toLowerCase());
+    await fetchModuleIndex({ transport: withHeaders, baseUrl: bank.origin });
+    const names = bank.requests()[0]?.rawHeaderNames.map((h) => h.toLowerCase());
     expect(names?.sort()).toEqual(['accept-encoding', 'connection', 'host', 'origin']);
-    expect(bank.requests[0]?.rawHeaders).toContain('https://app.example.org');
+    expect(bank.requests()[0]?.headers.origin).toBe('https://app.example.org');
   });
 });
 
@@ -407,15 +399,15 @@ describe('the Node transport undoes content codings when asked', () => {
     ['deflate, br', zlib.brotliCompressSync(zlib.deflateSync(plain))],
     ['identity, gzip', zlib.gzipSync(plain)],
   ])('decodes Content-Encoding %s', async (coding, body) => {
-    const bank = await serve((_, res) => reply(res, 200, body, { 'content-encoding': coding }));
-    const got = await decoding(`${bank.url}/db`);
+    const bank = await serve({ body, headers: { 'content-encoding': coding } });
+    const got = await decoding(`${bank.origin}/db`);
     expect(Buffer.from(await bytesOf(got.body)).equals(plain)).toBe(true);
   });
 
   it('hands a coded body over as it came when not asked', async () => {
     const body = zlib.gzipSync(plain);
-    const bank = await serve((_, res) => reply(res, 200, body, { 'content-encoding': 'gzip' }));
-    const got = await transport(`${bank.url}/db`);
+    const bank = await serve({ body, headers: { 'content-encoding': 'gzip' } });
+    const got = await transport(`${bank.origin}/db`);
     expect(Buffer.from(await bytesOf(got.body)).equals(body)).toBe(true);
   });
 
@@ -425,8 +417,8 @@ describe('the Node transport undoes content codings when asked', () => {
     ['a cut-off gzip body', 'gzip', zlib.gzipSync(plain).subarray(0, 100), "The body's gzip coding cannot be decoded"],
     ['a corrupt br body', 'br', Buffer.from([0xff, 0xff, 0xff, 0xff]), "The body's br coding cannot be decoded"],
   ])('fails on %s with a TransportError naming it', async (_, coding, body, message) => {
-    const bank = await serve((_req, res) => reply(res, 200, body, { 'content-encoding': coding }));
-    const load = fetchModuleIndex({ transport: decoding, baseUrl: bank.url });
+    const bank = await serve({ body, headers: { 'content-encoding': coding } });
+    const load = fetchModuleIndex({ transport: decoding, baseUrl: bank.origin });
     await expect(load).rejects.toThrow(TransportError);
     await expect(load).rejects.toThrow(message);
   });
@@ -456,7 +448,7 @@ describe('the Node transport undoes content codings when asked', () => {
       feed();
     });
     // Read through the transport first: decoded bytes come in small chunks, only as they are asked for.
-    const got = await decoding(`${bank.url}/db`);
+    const got = await decoding(`${bank.origin}/db`);
     let largest = 0;
     let decoded = 0;
     for await (const chunk of got.body) {
@@ -470,7 +462,7 @@ describe('the Node transport undoes content codings when asked', () => {
     expect(sent).toBeLessThan(decoded / 4);
 
     // And through the client: the cap counts the decoded bytes.
-    const load = fetchModuleIndex({ transport: decoding, baseUrl: bank.url, maxBodyBytes: 4 * 1024 * 1024 });
-    await expect(load).rejects.toThrow(`The reply is larger than 4 MiB (GET ${bank.url}/db)`);
+    const load = fetchModuleIndex({ transport: decoding, baseUrl: bank.origin, maxBodyBytes: 4 * 1024 * 1024 });
+    await expect(load).rejects.toThrow(`The reply is larger than 4 MiB (GET ${bank.origin}/db)`);
   }, 30_000);
 });

@@ -8,7 +8,7 @@ import { MANIFEST_FILE } from './export_manifest.ts';
 import { BankFolderError } from './issues.ts';
 import { NGINX_MARK } from './nginx.ts';
 import { startBankServer } from './server.ts';
-import { makeBankFolder, removeFolder, VALID_FILES } from './test_folder.ts';
+import { makeBankFolder, removeFolder, VALID_FILES } from '../../src/testing/bank_folder.ts';
 
 const made: string[] = [];
 afterEach(async () => {

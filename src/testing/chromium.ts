@@ -1,7 +1,7 @@
 // The one Chromium set-up the browser tests and the benchmarks share: where the browser is, how it
 // starts in this closed network, and the phone it plays.
 import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
-import { findChromium } from '../scripts/system_deps.ts';
+import { findChromium } from '../../scripts/system_deps.ts';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',

@@ -3,12 +3,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { BROWSER_ACCEPT_ENCODING, checkBank, type CheckReport } from '../tools/bank/check.ts';
-import { formatReport } from '../tools/bank/check_report.ts';
-import { DEFAULT_ORIGIN } from '../tools/bank/check_options.ts';
-import { HostileBank, type HostileReply } from '../tools/bank/hostile_bank.ts';
-import { terminalJson } from '../tools/bank/terminal_text.ts';
-import { FakeBank, redirect, type Reply } from './fake_bank.ts';
+import { BROWSER_ACCEPT_ENCODING, checkBank, type CheckReport } from './check.ts';
+import { formatReport } from './check_report.ts';
+import { DEFAULT_ORIGIN } from './check_options.ts';
+import { terminalJson } from './terminal_text.ts';
+import { FakeBank, redirect, type Reply } from '../../src/testing/fake_bank.ts';
 
 const fake = new FakeBank();
 beforeAll(async () => {
@@ -56,7 +55,7 @@ const outcomes = (report: CheckReport) =>
   ]);
 const warningsOf = (report: CheckReport) => report.warnings.map((w) => `${w.where}: ${w.message}`);
 
-const cli = fileURLToPath(new URL('../tools/bank/cli.ts', import.meta.url));
+const cli = fileURLToPath(new URL('./cli.ts', import.meta.url));
 const run = (args: string[]) =>
   new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -412,7 +411,7 @@ describe('the command', () => {
 const RAW_CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 
 describe('a hostile bank', () => {
-  const hostile = new HostileBank({ limitMs: 15_000 });
+  const hostile = new FakeBank({ limitMs: 15_000 });
   beforeAll(async () => {
     await hostile.listen();
   });
@@ -420,9 +419,9 @@ describe('a hostile bank', () => {
   afterAll(() => hostile.close());
 
   const MiB = 1024 * 1024;
-  const index = HostileBank.json({ data: [{ moduleName: 'Timber', id: 'timber' }] });
-  const timber = (reply: HostileReply) => {
-    hostile.on('/db', index).on('/data/timber', reply);
+  const index: Reply = { body: { data: [{ moduleName: 'Timber', id: 'timber' }] } };
+  const timber = (reply: Reply) => {
+    hostile.reply('/db', index).reply('/data/timber', reply);
   };
   const failure = (report: CheckReport) => {
     const outcome = report.modules[0]?.outcome;
@@ -430,61 +429,57 @@ describe('a hostile bank', () => {
   };
 
   // Each ends as this one module's "failed" line with the true reason; the client holds at most the cap.
-  it.each<[string, HostileReply, RegExp]>([
+  it.each<[string, Reply, RegExp]>([
     // White space holds no values: these run into the cap itself.
-    ['an endless body', { kind: 'endless', chunk: ' '.repeat(65_536) }, /^The reply is larger than 1 MiB/],
+    ['an endless body', { endless: ' '.repeat(65_536) }, /^The reply is larger than 1 MiB/],
     [
       'a body past the cap with its Content-Length',
-      { kind: 'sized', size: 100 * MiB, head: '{"questions":[', fill: ' ', tail: '0]}' },
+      { body: '{"questions":[', sized: { size: 100 * MiB, fill: ' ', tail: '0]}' } },
       /^The reply is larger than 1 MiB/,
     ],
     [
       'an endless gzip body that decodes to ever more',
-      { kind: 'endless', headers: { 'Content-Encoding': 'gzip' }, chunk: gzipSync(Buffer.alloc(4 * MiB)) },
+      { headers: { 'Content-Encoding': 'gzip' }, endless: gzipSync(Buffer.alloc(4 * MiB)) },
       /^The reply is larger than 1 MiB/,
     ],
     [
       'more values than check builds for its cap (one per 32 bytes)',
-      { kind: 'sized', size: 600_000, head: '{"moduleName":"Timber","questions":[', fill: '0,', tail: '0]}' },
+      { body: '{"moduleName":"Timber","questions":[', sized: { size: 600_000, fill: '0,', tail: '0]}' } },
       /^The reply holds more than 32768 JSON values \(one per 32 bytes of the size cap\): reading stopped there to keep memory bounded \(GET http:/,
     ],
     [
       'nesting a million deep',
-      { kind: 'sized', size: 1_000_000, head: '', fill: '[', tail: '' },
+      { sized: { size: 1_000_000, fill: '[', tail: '' } },
       /^The reply holds more than 32768 JSON values/,
     ],
     [
       'a body that stalls',
-      { kind: 'stall', start: '{"moduleName":"Timber","questions":[' },
+      { body: '{"moduleName":"Timber","questions":[', stall: true },
       /^No complete reply within 500 ms/,
     ],
     [
       'a reply that is not HTTP',
-      { kind: 'raw', bytes: 'SSH-2.0-OpenSSH_9.2\r\n' },
+      { raw: 'SSH-2.0-OpenSSH_9.2\r\n' },
       /^The request got no reply: Parse Error: .*\(GET http:\/\/127\.0\.0\.1:\d+\/data\/timber\)$/,
     ],
     [
       'a status line below 100',
-      { kind: 'raw', bytes: 'HTTP/1.1 042 Odd\r\nContent-Length: 0\r\n\r\n' },
+      { raw: 'HTTP/1.1 042 Odd\r\nContent-Length: 0\r\n\r\n' },
       /^The reply's status 42 is not an HTTP status/,
     ],
     [
       'nesting 30,000 deep, within the budget',
-      HostileBank.json(`${'['.repeat(30_000)}${']'.repeat(30_000)}`),
+      { body: `${'['.repeat(30_000)}${']'.repeat(30_000)}` },
       /^The module document is not a JSON object: found an array/,
     ],
     [
       'no Access-Control-Allow-Origin',
-      {
-        kind: 'reply',
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
-        body: JSON.stringify(doc('Timber')),
-      },
+      { headers: { 'Access-Control-Allow-Origin': null }, body: doc('Timber') },
       /has no Access-Control-Allow-Origin: a browser would hide the reply from the app, whose load fails\. Send "Access-Control-Allow-Origin: \*"/,
     ],
     [
       'an Access-Control-Allow-Origin for another site',
-      HostileBank.json(doc('Timber'), { 'Access-Control-Allow-Origin': 'https://bank.example.org' }),
+      { headers: { 'Access-Control-Allow-Origin': 'https://bank.example.org' }, body: doc('Timber') },
       /has Access-Control-Allow-Origin "https:\/\/bank\.example\.org", which does not admit https:\/\/app\.quillmarsh-exam\.app: a browser would hide/,
     ],
   ])('%s fails that module alone, saying why', async (_, reply, reason) => {
@@ -495,25 +490,23 @@ describe('a hostile bank', () => {
     expect(failure(report)).toMatch(reason);
     expect(report.exitCode).toBe(1);
     // Whatever was poured, the client stopped reading soon after its cap.
-    expect(hostile.sent.get('/data/timber') ?? 0).toBeLessThan(64 * MiB);
+    expect(hostile.sentBytes('/data/timber')).toBeLessThan(64 * MiB);
   });
 
   it('accepts a body of exactly the cap', async () => {
-    timber({ kind: 'sized', size: MiB, head: '{"moduleName":"Timber","questions":[0', fill: ' ', tail: ']}' });
+    timber({ body: '{"moduleName":"Timber","questions":[0', sized: { size: MiB, fill: ' ', tail: ']}' } });
     const report = await checkBank({ baseUrl: hostile.origin, maxBodyBytes: MiB });
     expect(report.modules[0]?.outcome).toEqual({ kind: 'accepted', count: 1 });
     expect(report.modules[0]?.reply?.bodyBytes).toBe(MiB);
   });
 
   it('keeps the warnings of a document of thousands of odd elements few', async () => {
-    timber(
-      HostileBank.json(
-        doc(
-          'Timber',
-          Array.from({ length: 2_000 }, () => 0),
-        ),
+    timber({
+      body: doc(
+        'Timber',
+        Array.from({ length: 2_000 }, () => 0),
       ),
-    );
+    });
     const report = await checkBank({ baseUrl: hostile.origin });
     expect(report.modules[0]?.outcome).toEqual({ kind: 'accepted', count: 2_000 });
     const mine = report.warnings.filter((w) => w.where === '/data/timber').map((w) => w.message);
@@ -524,7 +517,7 @@ describe('a hostile bank', () => {
   });
 
   it('takes only the origin it admits, "*" or exactly that one', async () => {
-    timber(HostileBank.json(doc('Timber'), { 'Access-Control-Allow-Origin': 'https://exam.example.org' }));
+    timber({ headers: { 'Access-Control-Allow-Origin': 'https://exam.example.org' }, body: doc('Timber') });
     const report = await checkBank({ baseUrl: hostile.origin, origin: 'https://exam.example.org' });
     expect(report.modules[0]?.outcome).toEqual({ kind: 'accepted', count: 2 });
   });
@@ -533,21 +526,18 @@ describe('a hostile bank', () => {
     const evilId = 'x\u001b]0;owned\u0007';
     const evilName = 'gpj.\u202eexe \u009b2J\u001b[31mred';
     hostile
-      .on(
-        '/db',
-        HostileBank.json({
+      .reply('/db', {
+        body: {
           data: [
             { moduleName: evilName, id: evilId },
             { moduleName: 'Gone', id: 'gone\u2066' },
           ],
-        }),
-      )
-      .on(`/data/${encodeURIComponent(evilId)}`, HostileBank.json(doc(evilName)))
-      .on(`/data/${encodeURIComponent('gone\u2066')}`, {
-        kind: 'reply',
-        status: 404,
-        headers: { 'Access-Control-Allow-Origin': '*', 'X-Note': '\u001b[2J' },
-        body: '\u001b[2J',
+        },
+      })
+      .reply(`/data/${encodeURIComponent(evilId)}`, { body: doc(evilName) })
+      // Written raw: Node's server refuses to send a control character in a header.
+      .reply(`/data/${encodeURIComponent('gone\u2066')}`, {
+        raw: 'HTTP/1.1 404 X\r\nConnection: close\r\nAccess-Control-Allow-Origin: *\r\nX-Note: \u001b[2J\r\nContent-Length: 4\r\n\r\n\u001b[2J',
       });
     const report = await checkBank({ baseUrl: hostile.origin });
     expect(report.modules.map((m) => [m.idText, m.name])).toEqual([
@@ -673,7 +663,7 @@ describe('what a browser would send and get', () => {
 });
 
 describe('the command against a hostile bank', () => {
-  const hostile = new HostileBank({ limitMs: 15_000 });
+  const hostile = new FakeBank({ limitMs: 15_000 });
   beforeAll(async () => {
     await hostile.listen();
   });
@@ -681,8 +671,8 @@ describe('the command against a hostile bank', () => {
 
   it('ends an endless body at --max-body with one failed line and exit 1', async () => {
     hostile
-      .on('/db', HostileBank.json({ data: [{ moduleName: 'Timber', id: 'timber' }] }))
-      .on('/data/timber', { kind: 'endless', chunk: ' '.repeat(65_536) });
+      .reply('/db', { body: { data: [{ moduleName: 'Timber', id: 'timber' }] } })
+      .reply('/data/timber', { endless: ' '.repeat(65_536) });
     const { code, stdout } = await run(['check', hostile.origin, '--max-body', '2M', '--timeout', '10']);
     expect(code).toBe(1);
     expect(stdout).toMatch(

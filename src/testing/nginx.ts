@@ -1,25 +1,17 @@
 // Debian's nginx for the browser tests and the benchmarks: one process as the current user (no master, no
 // user switch), every path of its own inside a temporary folder, serving the server blocks it is given.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
+import { findNginx } from '../../scripts/system_deps.ts';
 
+/** nginx on PATH or in /usr/sbin (`npm test` installs it first when it can). */
 function nginxExecutable(): string {
-  for (const candidate of [
-    '/usr/sbin/nginx',
-    ...(process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'nginx')),
-  ]) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // look further
-    }
-  }
-  throw new Error('nginx was not found: install the "nginx" package (.ci/run does).');
+  const found = findNginx(process.env);
+  if (found === undefined) throw new Error('nginx was not found: install the "nginx" package (.ci/run does).');
+  return found;
 }
 
 export interface Nginx {

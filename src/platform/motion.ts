@@ -1,5 +1,5 @@
 /**
- * True when the reader asked the system for less motion: overlays then appear and leave at once.
+ * True when the reader asked the system for less motion: pages and overlays then appear and leave at once.
  *
  * @example
  * const duration = prefersReducedMotion() ? 0 : 225;

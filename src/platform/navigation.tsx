@@ -38,16 +38,6 @@ export interface StackPageSlot {
 const noop = () => {};
 const homeSlot: StackPageSlot = { id: 0, isTop: true, leaving: false, restored: false, attach: noop, exited: noop };
 
-/**
- * True when the reader asked the system for less motion.
- *
- * @example
- * if (!prefersReducedMotion()) element.animate(frames, 200);
- */
-export function prefersReducedMotion(): boolean {
-  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-}
-
 interface StackContextValue {
   stack: HistoryStack;
   pushPage: (from: number, element: ReactNode, address: string) => void;

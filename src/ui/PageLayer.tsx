@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { prefersReducedMotion, useStackPage } from '../platform/navigation.tsx';
+import { prefersReducedMotion } from '../platform/motion.ts';
+import { useStackPage } from '../platform/navigation.tsx';
 import { pageEnter, pageExit } from './page_motion.ts';
 
 const layerStyle: CSSProperties = {

@@ -1,9 +1,7 @@
 import { useEffect, useRef } from 'react';
+import { directionOf } from '../ui/drag_rules.ts';
 import type { EdgeSwipe } from '../ui/edge_swipe.ts';
 import './edge_swipe_area.css';
-
-/** Moves shorter than this (px) have not chosen a direction yet. */
-const SLOP = 3;
 
 interface Finger {
   pointerId: number;
@@ -55,11 +53,10 @@ export function EdgeSwipeArea({ swipe, onStart }: { swipe: EdgeSwipe; onStart: (
         const f = finger.current;
         if (f?.pointerId !== event.pointerId) return;
         if (!f.going) {
-          const dx = event.clientX - f.x;
-          const dy = event.clientY - f.y;
-          if (Math.abs(dx) <= SLOP && Math.abs(dy) <= SLOP) return;
+          const direction = directionOf(event.clientX - f.x, event.clientY - f.y);
+          if (direction === 'undecided') return;
           // Down the edge or back against it: not a swipe, and the browser may scroll it.
-          if (Math.abs(dy) > Math.abs(dx) || dx < 0) {
+          if (direction !== 'along') {
             finger.current = null;
             return;
           }

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { prefersReducedMotion } from '../platform/motion.ts';
 import { useBackDismiss } from '../platform/navigation.tsx';
+import { directionOf, FingerVelocity, goesOn, hiddenPart } from './drag_rules.ts';
 import type { EdgeSwipe } from './edge_swipe.ts';
 import './slide_overlay.css';
 
@@ -11,16 +12,6 @@ const EXIT_MS = 195;
 const EASE_OUT = 'cubic-bezier(0, 0, 0.2, 1)';
 const SHARP = 'cubic-bezier(0.4, 0, 0.6, 1)';
 const EASE_IN_OUT = 'cubic-bezier(0.4, 0, 0.2, 1)';
-/** Released past this share of its size, a dragged panel goes the way it was dragged. */
-const HYSTERESIS = 0.52;
-/** A release faster than this (px/s) is a fling: it goes the way of the fling whatever the distance. */
-const MIN_FLING_VELOCITY = 450;
-/** A finger that moved less than this (px) has not chosen a direction yet. */
-const SLOP = 3;
-/** A finger still for this long (ms) before it lifts has no speed left. */
-const REST_MS = 100;
-/** Share of the old speed kept at each move: the speed of the last few moves, not of one. */
-const KEEP = 0.4;
 
 export type OverlayEdge = 'bottom' | 'start';
 
@@ -51,12 +42,11 @@ interface Drag {
   pointerId: number;
   x: number;
   y: number;
-  time: number;
   /** Hidden part of the panel when the finger came down. */
   from: number;
   dragging: boolean;
-  velocity: number;
-  last: number;
+  /** Its speed towards the edge the panel came from. */
+  speed: FingerVelocity;
 }
 
 /**
@@ -235,10 +225,10 @@ export function SlideOverlay(props: SlideOverlayProps) {
       }
       stopMotion();
       const size = sizeOf(panel);
-      place(Math.min(size, Math.max(0, size - swipe.distance)));
+      place(hiddenPart(size - swipe.distance, size));
       if (!swipe.ended) return;
       swipe.takeUp();
-      if (swipe.velocity > MIN_FLING_VELOCITY || 1 - hidden.current / size > HYSTERESIS) callbacks.current.onOpen?.();
+      if (goesOn(1 - hidden.current / size, swipe.velocity)) callbacks.current.onOpen?.();
       else slide(false, () => shut(dialog));
     };
     const stop = swipe.listen(follow);
@@ -257,10 +247,7 @@ export function SlideOverlay(props: SlideOverlayProps) {
     dragged.current = true;
     const p = parts();
     if (!p) return;
-    const size = sizeOf(p.panel);
-    // A finger that rested before it lifted flings nothing.
-    if (event.timeStamp - d.time > REST_MS) d.velocity = 0;
-    if (!cancelled && (d.velocity > MIN_FLING_VELOCITY || hidden.current / size > HYSTERESIS))
+    if (!cancelled && goesOn(hidden.current / sizeOf(p.panel), d.speed.atRelease(event.timeStamp)))
       callbacks.current.onClose();
     else slide(true);
   };
@@ -278,11 +265,9 @@ export function SlideOverlay(props: SlideOverlayProps) {
           pointerId: event.pointerId,
           x: event.clientX,
           y: event.clientY,
-          time: event.timeStamp,
           from: hidden.current,
           dragging: false,
-          velocity: 0,
-          last: 0,
+          speed: new FingerVelocity(0, event.timeStamp),
         };
       }}
       onPointerMove={(event) => {
@@ -293,8 +278,9 @@ export function SlideOverlay(props: SlideOverlayProps) {
         const along = edge === 'bottom' ? event.clientY - d.y : d.x - event.clientX;
         const across = edge === 'bottom' ? event.clientX - d.x : event.clientY - d.y;
         if (!d.dragging) {
-          if (Math.abs(along) <= SLOP && Math.abs(across) <= SLOP) return;
-          if (Math.abs(across) > Math.abs(along)) {
+          const direction = directionOf(along, across);
+          if (direction === 'undecided') return;
+          if (direction === 'across') {
             drag.current = null;
             return;
           }
@@ -302,11 +288,8 @@ export function SlideOverlay(props: SlideOverlayProps) {
           stopMotion();
           if (event.pointerType === 'mouse') event.currentTarget.setPointerCapture(event.pointerId);
         }
-        const dt = event.timeStamp - d.time;
-        if (dt > 0) d.velocity = d.velocity * KEEP + ((along - d.last) / dt) * 1000 * (1 - KEEP);
-        d.time = event.timeStamp;
-        d.last = along;
-        place(Math.min(sizeOf(p.panel), Math.max(0, d.from + along)));
+        d.speed.move(along, event.timeStamp);
+        place(hiddenPart(d.from + along, sizeOf(p.panel)));
       }}
       onPointerUp={(event) => release(event, false)}
       onPointerCancel={(event) => release(event, true)}

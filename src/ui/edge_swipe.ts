@@ -1,21 +1,17 @@
 // A finger that started at the screen's leading edge, followed from its first move. The home page
 // keeps one for the whole run and feeds it; the drawer, whose code may come later, reads it and
 // follows the finger from wherever it is by then. Nothing else: it stays in the first screen's code.
-
-/** Smoothing of the finger's speed, as the classic swipeable drawer does it. */
-const KEEP = 0.4;
+import { FingerVelocity } from './drag_rules.ts';
 
 export class EdgeSwipe {
   /** Where the finger came down and where it is now, in CSS pixels from the edge. */
   startX = 0;
   x = 0;
-  /** Its speed away from the edge, in px/s (negative: back towards the edge). */
-  velocity = 0;
   /** A swipe is in progress, or ended and not yet taken up by the drawer. */
   pending = false;
   /** The finger has lifted. */
   ended = false;
-  private lastTime = 0;
+  private speed = new FingerVelocity(0, 0);
   private listener: (() => void) | undefined;
 
   /** How far the finger has come from where it came down. */
@@ -23,21 +19,23 @@ export class EdgeSwipe {
     return this.x - this.startX;
   }
 
+  /** Its speed away from the edge, in px/s (negative: back towards the edge). */
+  get velocity(): number {
+    return this.speed.velocity;
+  }
+
   start(x: number, time: number): void {
     this.startX = x;
     this.x = x;
-    this.velocity = 0;
-    this.lastTime = time;
+    this.speed = new FingerVelocity(x, time);
     this.pending = true;
     this.ended = false;
     this.listener?.();
   }
 
   move(x: number, time: number): void {
-    const dt = time - this.lastTime;
-    if (dt > 0) this.velocity = this.velocity * KEEP + ((x - this.x) / dt) * 1000 * (1 - KEEP);
+    this.speed.move(x, time);
     this.x = x;
-    this.lastTime = time;
     this.listener?.();
   }
 

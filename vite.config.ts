@@ -5,7 +5,7 @@ import { resolveQuestionBankBaseUrl } from './config/question_bank_url.ts';
 import { fontSubsetPlugin } from './config/font_subset_plugin.ts';
 import { appHead } from './config/app_head.ts';
 import { firstFrame } from './config/first_frame.ts';
-import { appServiceWorker, SERVICE_WORKER_FILE } from './config/service_worker.ts';
+import { appServiceWorker, SERVICE_WORKER_FILE, WORKER_URL_POLICY } from './config/service_worker.ts';
 import { gzipCopies } from './config/gzip_copies.ts';
 import { codePointsOf, iconFonts, type IconFontName } from './src/ui/glyphs.ts';
 
@@ -44,6 +44,7 @@ export default defineConfig(() => {
     define: {
       __QUESTION_BANK_BASE_URL__: JSON.stringify(questionBankBaseUrl),
       __SERVICE_WORKER_URL__: JSON.stringify(`/${SERVICE_WORKER_FILE}`),
+      __WORKER_URL_POLICY__: JSON.stringify(WORKER_URL_POLICY),
     },
     build: {
       target: 'es2022',

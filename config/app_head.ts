@@ -1,12 +1,15 @@
 import path from 'node:path';
 import type { IndexHtmlTransformContext, Plugin } from 'vite';
 import { headRequestScript, scriptHash } from './head_request.ts';
+import { WORKER_URL_POLICY } from './service_worker.ts';
 
 /**
  * The page's Content-Security-Policy: the app's own origin for everything it loads, the bank's
  * origin for its requests, and nothing else. Scripts may also be the inline ones whose hashes are
  * given (the head's request), never any other inline script. Styles also allow inline rules: the
  * first screen's style sheet is written into the page, and the pre-drawn first frame carries style attributes.
+ * No HTML or script sink takes a plain string (Trusted Types): the app passes none, and the one URL it
+ * must hand one (the offline worker's) goes through the one policy named here, which no other script may create.
  * @example contentSecurityPolicy('https://bank.example.org', ["'sha256-…'"])
  */
 export function contentSecurityPolicy(bankOrigin: string, scriptHashes: readonly string[] = []): string {
@@ -22,6 +25,8 @@ export function contentSecurityPolicy(bankOrigin: string, scriptHashes: readonly
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
+    "require-trusted-types-for 'script'",
+    `trusted-types ${WORKER_URL_POLICY}`,
   ].join('; ');
 }
 

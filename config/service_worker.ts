@@ -5,6 +5,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 /** The worker's file at the site root; the app registers it from there so its scope is the whole app. */
 export const SERVICE_WORKER_FILE = 'sw.js';
 
+/**
+ * The one Trusted Types policy the app creates: registering the worker is the one place where the app
+ * hands a sink a URL of its own, and this policy passes that URL alone. The page's policy names it.
+ */
+export const WORKER_URL_POLICY = 'quillmarsh-worker-url';
+
 // Characters with a meaning in a URL pattern (":" starts a named group, "*" a wildcard…).
 const escapePattern = (text: string): string => text.replace(/[\\:{}()*+?]/g, (c) => `\\${c}`);
 

@@ -64,6 +64,9 @@ describe('the Content-Security-Policy', () => {
       'object-src': "'none'",
       'base-uri': "'none'",
       'form-action': "'none'",
+      // No HTML or script sink takes a string, and the one policy that may make their types is the app's own.
+      'require-trusted-types-for': "'script'",
+      'trusted-types': 'quillmarsh-worker-url',
     });
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
     for (const script of scripts.filter((script) => !inline.includes(script)))
@@ -112,9 +115,11 @@ describe('the Content-Security-Policy', () => {
     await waitForModules(page);
     // Not even the app's own origin may be fetched: the bank is the one place the app talks to.
     const elsewhere = `${harness().app.origin}/index.html`;
+    // The script's text goes in as a text node, past the sinks that would refuse it at once: the
+    // element is stopped when it is inserted, since no policy vouched for its text.
     const outcome = await page.evaluate<{ ran: boolean; fetched: string }>(`(async () => {
       const script = document.createElement('script');
-      script.textContent = 'window.__ran = true';
+      script.appendChild(document.createTextNode('window.__ran = true'));
       document.body.appendChild(script);
       const fetched = await fetch(${JSON.stringify(elsewhere)}).then(() => 'fetched', () => 'refused');
       return { ran: window.__ran === true, fetched };
@@ -122,6 +127,130 @@ describe('the Content-Security-Policy', () => {
     expect(outcome).toEqual({ ran: false, fetched: 'refused' });
     await expect
       .poll(async () => (await violations(page)).map((v) => v.directive).sort())
-      .toEqual(['connect-src', 'script-src-elem']);
+      .toEqual(['connect-src', 'require-trusted-types-for']);
+  });
+
+  describe('refuses a plain string at every HTML and script sink, each refusal reported', () => {
+    // Each injection runs in the page once the app is up (its own policy made and used) and answers with what
+    // it left behind: a sink that took the string would leave markup, an attribute, a worker or a registration.
+    // The violation's sample names the sink, then what it was handed; a refused policy's names the policy.
+    it.each<[string, string, string, string]>([
+      [
+        'innerHTML',
+        `const box = document.createElement('div');
+         try { box.innerHTML = '<img src="x" onerror="window.__ran = true">'; } catch (e) { threw = e.name; }
+         left = box.childNodes.length;`,
+        'require-trusted-types-for',
+        'Element innerHTML',
+      ],
+      [
+        'insertAdjacentHTML',
+        `const box = document.createElement('div');
+         try { box.insertAdjacentHTML('beforeend', '<b>x</b>'); } catch (e) { threw = e.name; }
+         left = box.childNodes.length;`,
+        'require-trusted-types-for',
+        'Element insertAdjacentHTML',
+      ],
+      [
+        'DOMParser',
+        `let parsed;
+         try { parsed = new DOMParser().parseFromString('<b>x</b>', 'text/html'); } catch (e) { threw = e.name; }
+         left = parsed === undefined ? 0 : parsed.body.childNodes.length;`,
+        'require-trusted-types-for',
+        'DOMParser parseFromString',
+      ],
+      [
+        'document.write',
+        `try { document.write('<b>x</b>'); } catch (e) { threw = e.name; }
+         left = document.querySelectorAll('body > b').length;`,
+        'require-trusted-types-for',
+        'Document write',
+      ],
+      [
+        'script.src',
+        `const script = document.createElement('script');
+         try { script.src = '/assets/evil.js'; } catch (e) { threw = e.name; }
+         left = script.getAttributeNames().length;`,
+        'require-trusted-types-for',
+        'HTMLScriptElement src',
+      ],
+      [
+        'script.src by setAttribute',
+        `const script = document.createElement('script');
+         try { script.setAttribute('src', '/assets/evil.js'); } catch (e) { threw = e.name; }
+         left = script.getAttributeNames().length;`,
+        'require-trusted-types-for',
+        'HTMLScriptElement src',
+      ],
+      [
+        'an event handler attribute',
+        `const box = document.body.appendChild(document.createElement('div'));
+         try { box.setAttribute('onclick', 'window.__ran = true'); } catch (e) { threw = e.name; }
+         box.click();
+         left = box.getAttributeNames().length;
+         box.remove();`,
+        'require-trusted-types-for',
+        'Element onclick',
+      ],
+      [
+        'script.text',
+        `const script = document.createElement('script');
+         try { script.text = 'window.__ran = true'; } catch (e) { threw = e.name; }
+         left = script.childNodes.length;`,
+        'require-trusted-types-for',
+        'HTMLScriptElement text',
+      ],
+      [
+        'a worker registration by a plain URL',
+        `const before = (await navigator.serviceWorker.getRegistrations()).length;
+         await navigator.serviceWorker.register('/sw.js', { scope: '/elsewhere/' }).catch((e) => { threw = e.name; });
+         left = (await navigator.serviceWorker.getRegistrations()).length - before;`,
+        'require-trusted-types-for',
+        'ServiceWorkerContainer register',
+      ],
+      [
+        'a worker by a plain URL',
+        `let worker;
+         try { worker = new Worker('/sw.js'); } catch (e) { threw = e.name; }
+         left = worker === undefined ? 0 : 1;
+         worker?.terminate();`,
+        'require-trusted-types-for',
+        'Worker constructor',
+      ],
+      [
+        'a policy of another name',
+        `try { trustedTypes.createPolicy('open-door', { createHTML: (s) => s }); } catch (e) { threw = e.name; }
+         left = 0;`,
+        'trusted-types',
+        'open-door',
+      ],
+      [
+        "a second policy of the app's own name",
+        `try { trustedTypes.createPolicy('quillmarsh-worker-url', { createScriptURL: (s) => s }); }
+         catch (e) { threw = e.name; }
+         left = 0;`,
+        'trusted-types',
+        'quillmarsh-worker-url',
+      ],
+    ])('%s', async (_, injection, directive, sink) => {
+      bank().reply('/db', { body: moduleIndex() });
+      const page = await openRecordingPhone();
+      await waitForModules(page);
+      await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+      await page.evaluate('window.__violations.length = 0');
+      const outcome = await page.evaluate<{ threw: string; left: number; ran: boolean }>(`(async () => {
+        let threw = 'nothing';
+        let left = -1;
+        ${injection}
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        return { threw, left, ran: window.__ran === true };
+      })()`);
+      expect(outcome).toEqual({ threw: 'TypeError', left: 0, ran: false });
+      await expect
+        .poll(async () =>
+          (await violations(page)).map((v) => ({ directive: v.directive, sink: v.sample.split('|')[0] })),
+        )
+        .toEqual([{ directive, sink }]);
+    });
   });
 });

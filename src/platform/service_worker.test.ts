@@ -9,8 +9,13 @@ import {
 } from './service_worker.ts';
 
 const register = vi.fn<() => Promise<unknown>>();
+/** The script URL each Workbox was made with. */
+const workerUrls: unknown[] = [];
 vi.mock('workbox-window', () => ({
   Workbox: class {
+    constructor(scriptUrl: unknown) {
+      workerUrls.push(scriptUrl);
+    }
     addEventListener() {}
     messageSkipWaiting() {}
     register = register;
@@ -68,8 +73,10 @@ describe('registration', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
+    vi.unstubAllGlobals();
     Reflect.deleteProperty(navigator, 'serviceWorker');
     register.mockReset();
+    workerUrls.length = 0;
   });
 
   it('waits for the loaded, idle page, and a failure only costs a warning naming the worker', async () => {
@@ -91,5 +98,75 @@ describe('registration', () => {
     registerServiceWorker(() => undefined);
     await vi.advanceTimersByTimeAsync(5000);
     expect(register).not.toHaveBeenCalled();
+  });
+
+  describe('the worker URL under Trusted Types', () => {
+    /** A stand-in for the browser's `trustedTypes`: a policy's URL is its rule's answer, wrapped. */
+    function fakeTrustedTypes(createPolicy?: () => never) {
+      const policies: { name: string; rules: TrustedTypePolicyOptions }[] = [];
+      const factory = {
+        createPolicy:
+          createPolicy ??
+          ((name: string, rules: TrustedTypePolicyOptions) => {
+            policies.push({ name, rules });
+            return { name, createScriptURL: (url: string) => ({ trusted: rules.createScriptURL?.(url) }) };
+          }),
+      };
+      vi.stubGlobal('trustedTypes', factory);
+      return policies;
+    }
+
+    it('is the plain URL where the browser has no Trusted Types', async () => {
+      register.mockResolvedValue(undefined);
+      registerServiceWorker(() => undefined);
+      await vi.advanceTimersByTimeAsync(1000);
+      await vi.waitFor(() => expect(register).toHaveBeenCalledTimes(1));
+      expect(workerUrls).toEqual(['/sw.js']);
+    });
+
+    it("is the app's one policy's answer where it has them, the policy made at start under its own name", async () => {
+      register.mockResolvedValue(undefined);
+      const policies = fakeTrustedTypes();
+      registerServiceWorker(() => undefined);
+      expect(policies.map((policy) => policy.name)).toEqual(['quillmarsh-worker-url']);
+      expect(policies[0]?.rules.createHTML).toBeUndefined();
+      expect(policies[0]?.rules.createScript).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1000);
+      await vi.waitFor(() => expect(register).toHaveBeenCalledTimes(1));
+      expect(workerUrls).toEqual([{ trusted: '/sw.js' }]);
+    });
+
+    it.each([
+      '/sw.js?v=2',
+      '/sw.js#x',
+      '/SW.JS',
+      '//elsewhere.example/sw.js',
+      'https://elsewhere.example/sw.js',
+      '/assets/index.js',
+      '',
+    ])('refuses any other URL: %j', (url) => {
+      const policies = fakeTrustedTypes();
+      registerServiceWorker(() => undefined);
+      const rule = policies[0]?.rules.createScriptURL;
+      expect(rule?.('/sw.js')).toBe('/sw.js');
+      expect(() => rule?.(url)).toThrow(
+        new TypeError(`The policy quillmarsh-worker-url passes only the offline worker's /sw.js, not ${url}`),
+      );
+    });
+
+    it('a policy the browser will not make costs a warning naming the worker, and nothing is registered', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      fakeTrustedTypes(() => {
+        throw new TypeError('Policy "quillmarsh-worker-url" disallowed.');
+      });
+      registerServiceWorker(() => undefined);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(register).not.toHaveBeenCalled();
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String((warn.mock.calls[0]?.[0] as Error).message)).toMatch(
+        /\/sw\.js was not registered: TypeError: Policy "quillmarsh-worker-url" disallowed/,
+      );
+      warn.mockRestore();
+    });
   });
 });

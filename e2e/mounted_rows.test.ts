@@ -97,16 +97,44 @@ describe('a row that cannot be drawn', () => {
   });
 });
 
+/**
+ * Scrolls the question page's body by `scroll` (page-side code on `body`) and waits until the list has had its
+ * turn at the scroll's end: it asks for its idle task at `scrollend`, before this waiter asks for one.
+ */
+async function scrollAndLetListMove(page: Page, scroll: string): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => {
+    const body = document.querySelector('[data-testid="page-detail"] [data-testid="page-body"]');
+    body.addEventListener('scrollend', () => requestIdleCallback(() => resolve(true)), { once: true });
+    ${scroll};
+  })`);
+}
+
+const focusedText = (page: Page) => page.evaluate('document.activeElement.textContent') as Promise<string>;
+const firstMounted = (page: Page) => questionRows(page).first().getAttribute('data-index');
+
 describe('a focused row', () => {
-  it('keeps the focus and its question while the rest of the module is mounted around it', async () => {
+  // Above 2,000 rows a window of 2,000 stays mounted and moves as the screen nears one of its ends.
+  it('keeps the focus and its question while the window is mounted around it, and holds the window that would drop it', async () => {
     bank().reply('/db', { body: moduleIndex() });
-    bank().reply('/data/soil', { body: moduleDocument('Soil and Substrates', manyQuestions(1500)) });
+    bank().reply('/data/soil', { body: moduleDocument('Soil and Substrates', manyQuestions(2500)) });
     const phone = await openPhone();
     const { page } = phone;
     await waitForModules(page);
     await openModule(page, 'Soil and Substrates');
     await questionButton(page, 'Q2. Question 2?').focus();
-    await expect.poll(() => questionRows(page).count(), { timeout: 20_000 }).toBe(1500);
-    expect(await page.evaluate('document.activeElement.textContent')).toContain('Q2. Question 2?');
+    await expect.poll(() => questionRows(page).count(), { timeout: 20_000 }).toBe(2000);
+    expect(await focusedText(page)).toContain('Q2. Question 2?');
+
+    // Near the window's lower end it would move down and drop its first block, and with it the focused row.
+    await scrollAndLetListMove(page, `body.querySelector('[data-index="1750"]').scrollIntoView({ block: 'center' })`);
+    expect(await firstMounted(page)).toBe('0');
+    expect(await focusedText(page)).toContain('Q2. Question 2?');
+
+    // With the focus on a row that the move keeps, the window moves on at the next scroll, and the row keeps it.
+    await questionButton(page, 'Q1750. Question 1750?').focus();
+    await scrollAndLetListMove(page, 'body.scrollTop += 1');
+    await expect.poll(() => firstMounted(page)).not.toBe('0');
+    expect(await focusedText(page)).toContain('Q1750. Question 1750?');
+    expect(await questionRows(page).count()).toBeLessThanOrEqual(2000);
   });
 });

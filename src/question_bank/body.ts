@@ -4,10 +4,11 @@ import { BodyTooLargeError } from './errors.ts';
 const APP_MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 /**
- * Bytes of the size cap per JSON value the reader builds. A value costs 20 to 60 bytes of memory however short
- * its text ("0," is two bytes), so 32 MiB of "0," would be 16 million values and several hundred MiB; at one
- * value per 32 bytes of the cap they stay within about twice the cap. The budget follows the cap, not the body:
- * a module of 100,000 short questions (12 MB, three values each) holds 300,001, under a third of the app's.
+ * Bytes of the size cap per JSON value the reader builds. A value keeps many times the bytes of its text ("0," is
+ * two bytes; bench/json_memory.bench.ts prints what each kind keeps), so 32 MiB of "0," would be 16 million values
+ * and several hundred MiB; at one value per 32 bytes of the cap they stay within about twice the cap. The budget
+ * follows the cap, not the body: a module of 100,000 short questions (12 MB, three values each) holds 300,001,
+ * under a third of the app's.
  */
 export const BYTES_PER_VALUE = 32;
 

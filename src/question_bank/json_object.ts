@@ -34,14 +34,15 @@ const SHARED_LISTS = 4096;
 const SHARED_MEMBERS = 16;
 
 /**
- * A JSON object as the reader hands it over: a read-only map of its members in document order. It holds about a
- * quarter of what a `Map` does (objects of few members are most of a document): the names list is shared with
- * every object of the same names, and the first two values stand in the object itself.
+ * A JSON object as the reader hands it over: a read-only map of its members in document order. It holds a fraction
+ * of what a `Map` does (objects of few members are most of a document; bench/json_memory.bench.ts prints both): the
+ * names list is shared with every object of the same names, and the first two values stand in the object itself.
  *
  * @example [...readJson('{"a": 1, "b": 2}').entries()] // [["a", 1n], ["b", 2n]]
  */
 export class JsonMembers implements ReadonlyMap<string, JsonValue> {
-  // Three fields and no private methods (they would add a brand field to every object): 48 bytes in V8.
+  // Three fields and no private methods (they would add a brand field to every object); what one object keeps,
+  // against a Map of the same members, is printed by bench/json_memory.bench.ts.
   readonly #names: MemberNames;
   readonly #first: JsonValue;
   /** The second value when there are at most two, else every value after the first: the size tells which. */

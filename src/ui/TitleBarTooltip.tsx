@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 
 // The classic title-bar tooltip: a small grey label under the button, shown on hover, on keyboard
 // focus and on a long press. Written here rather than taken from MUI, whose Tooltip brings a full
-// positioning engine (about 10 KB of a first visit) for labels that always sit under a title bar.
+// positioning engine into a first visit's bytes for labels that always sit under a title bar.
 const HOVER_DELAY = 100;
 const LONG_PRESS = 700;
 const TOUCH_LINGER = 1500;

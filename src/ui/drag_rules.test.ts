@@ -5,15 +5,15 @@ describe('directionOf: the slop and the direction lock', () => {
   it.each([
     ['no move', 0, 0, 'undecided'],
     ['3 px along, 3 across: still within the slop', 3, 3, 'undecided'],
-    ['3 px back: within the slop', -3, 0, 'undecided'],
+    ['3 px against: within the slop', -3, 0, 'undecided'],
     ['4 px along', 4, 0, 'along'],
-    ['4 px back', -4, 0, 'back'],
+    ['4 px against', -4, 0, 'against'],
     ['4 px across', 0, 4, 'across'],
     ['4 px across the other way', 0, -4, 'across'],
     ['more across than along', 5, 6, 'across'],
     ['more along than across', 6, -5, 'along'],
     ['as much along as across: the drag takes it', 5, 5, 'along'],
-    ['as much back as across', -5, -5, 'back'],
+    ['as much against as across', -5, -5, 'against'],
     ['past the slop across only', 2, 4, 'across'],
     ['past the slop along only', 4, 2, 'along'],
   ] as const)('%s (along %d, across %d) → %s', (_, along, across, direction) => {

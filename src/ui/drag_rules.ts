@@ -18,17 +18,17 @@ const KEEP = 0.4;
  * way the drag works) and `across` it.
  * - `undecided`: still within the slop on both axes;
  * - `across`: more across than along, so not a drag of this panel (the page may scroll it);
- * - `along` or `back`: a drag along the axis, the way the drag works or against it (ties go to the drag).
+ * - `along` or `against`: a drag along the axis, the way the drag works or against it (ties go to the drag).
  *
  * @example
  * directionOf(10, 2); // 'along'
- * directionOf(-10, 2); // 'back'
+ * directionOf(-10, 2); // 'against'
  * directionOf(2, 10); // 'across'
  */
-export function directionOf(along: number, across: number): 'undecided' | 'across' | 'along' | 'back' {
+export function directionOf(along: number, across: number): 'undecided' | 'across' | 'along' | 'against' {
   if (Math.abs(along) <= SLOP && Math.abs(across) <= SLOP) return 'undecided';
   if (Math.abs(across) > Math.abs(along)) return 'across';
-  return along < 0 ? 'back' : 'along';
+  return along < 0 ? 'against' : 'along';
 }
 
 /**

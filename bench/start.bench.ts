@@ -47,6 +47,8 @@ const GOAL_JS = 40_000;
 /** How long to wait for an element entry after the row has had two frames. */
 const ELEMENT_TIMING_GRACE_MS = 3000;
 const LIMIT_FILE = 'start-limit.html';
+/** The build's entry script, as the bundle benchmark names it. */
+const ENTRY_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
 
 type StartName = 'first' | 'installed' | 'link';
 
@@ -181,14 +183,20 @@ interface Departure {
   path: string;
   /** ms after the HTML was in hand; undefined if never requested. */
   after: number | undefined;
+  /** Its reply's last byte, ms after the HTML was in hand. */
+  replyIn: number | undefined;
   /** Request to last byte (ms). */
   duration: number | undefined;
+  /** How many times the page asked for it by then. */
+  count: number;
 }
 
 interface Start {
   /** HTML in hand → row painted (ms). */
   toPaint: number;
   paintSource: 'element' | 'frames';
+  /** The entry script's last byte, ms after the HTML was in hand (the app only). */
+  entryScriptIn: number | undefined;
   departures: Departure[];
   /** Scripts of the build fetched before the row painted (paths). */
   scripts: string[];
@@ -252,11 +260,14 @@ async function measure(
       readout = (await page.evaluate(READOUT)) as Readout;
     }
     const departures = startCase.requests.map((p): Departure => {
-      const entry = readout.requests.find((r) => r.name === bankOrigin + p);
+      const asked = readout.requests.filter((r) => r.name === bankOrigin + p);
+      const entry = asked[0];
       return {
         path: p,
         after: entry && entry.startTime - readout.html,
+        replyIn: entry && entry.responseEnd - readout.html,
         duration: entry && entry.responseEnd - entry.startTime,
+        count: asked.length,
       };
     });
     for (const d of departures) {
@@ -269,9 +280,11 @@ async function measure(
       .filter((r) => r.startTime <= readout.painted && r.name.startsWith(appOrigin))
       .map((r) => new URL(r.name).pathname)
       .filter((p) => /\.m?js$/.test(p));
+    const entryScript = readout.requests.find((r) => ENTRY_SCRIPT.test(r.name));
     return {
       toPaint: readout.painted - readout.html,
       paintSource: readout.source,
+      entryScriptIn: entryScript && entryScript.responseEnd - readout.html,
       departures,
       scripts: [...new Set(scripts)],
       controlled: readout.controlled,
@@ -374,6 +387,30 @@ function report(startCase: StartCase, runs: Runs): void {
         `${lateness >= 0 ? '+' : ''}${ms(lateness)} (goal ≤ +${GOAL_DEPARTURE_MS} ms: ${met(lateness <= GOAL_DEPARTURE_MS)})`,
     );
   }
+  const road = (side: Start[], who: string): string => {
+    const at = (values: (number | undefined)[]) => {
+      const known = values.filter((v): v is number => v !== undefined);
+      return known.length === 0 ? 'never' : String(Math.round(median(known)));
+    };
+    const steps = side[0]!.departures.map((d, i) => {
+      const asked = Math.max(...side.map((s) => s.departures[i]!.count));
+      return (
+        `${d.path} leaves ${at(side.map((s) => s.departures[i]!.after))}` +
+        (asked > 1 ? ` (asked up to ${asked} times)` : '') +
+        `, its reply in ${at(side.map((s) => s.departures[i]!.replyIn))}`
+      );
+    });
+    const script = side.some((s) => s.entryScriptIn !== undefined)
+      ? [`entry script in ${at(side.map((s) => s.entryScriptIn))}`]
+      : [];
+    return `${who}: ${[...script, ...steps, `painted ${at(side.map((s) => s.toPaint))}`].join(', ')}`;
+  };
+  console.log(
+    `  the road (medians, ms after the HTML): ${road(runs.app, 'app')}; ${road(
+      runs.limit.map((s) => ({ ...s, departures: s.departures.slice(0, 1) })),
+      'limit page',
+    )}`,
+  );
   // Every run fetches the same files; the median run's would do, the union shows a run that fetched more.
   const scripts = [...new Set(runs.app.flatMap((s) => s.scripts))].map((p) => p.slice(1));
   const sizes = scripts.map((f) => ({ f, gzip: gzipSize(f) }));

@@ -8,9 +8,12 @@
 // The starts:
 // - first visit: a fresh browser profile, everything over the emulated network;
 // - installed: the same profile after the app's worker has installed its precache, so the HTML and
-//   the scripts come from the worker while the bank's requests go to the network (they bypass the
-//   worker; a bank reply faster than one emulated round trip stops the bench, as that would mean
-//   the emulation did not reach it);
+//   the scripts come from the worker while the bank's requests go to the network. The page's
+//   emulation holds for what the page itself sends to the network, the bank requests that bypass
+//   the worker included, but not for what the worker answers from its cache (read at once, as from
+//   a phone's storage) nor for the worker's own downloads of its precache (which on a phone would
+//   share the link); a bank reply faster than one emulated round trip stops the bench, as that
+//   would mean the emulation did not reach it;
 // - a link to a module (`#/m/3`) on the installed app, timed to the module's first question row.
 //
 // The limit page is the physical limit: a plain page whose own inline script asks the bank for
@@ -24,8 +27,10 @@
 // paint is its Element Timing renderTime (the row and everything in it are marked as they enter
 // the document, before their first frame; two animation frames after that stand in where the
 // browser reports no element entry, and the line says so); a request's departure is its Resource
-// Timing startTime. The JS counted is every script the page fetched before the row painted, at
-// gzip level 9, as the bundle benchmark counts it.
+// Timing startTime (the bank sends no Timing-Allow-Origin, and needs none: a cross-origin entry
+// keeps its startTime and responseEnd). The JS counted is the page's inline scripts and every
+// script it fetched before the row painted, at gzip level 9, as the bundle benchmark counts it.
+// START_RUNS sets the number of runs.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -360,6 +365,13 @@ function gzipSize(file: string): number {
   return gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length;
 }
 
+/** The scripts written into the app's page: they come with its HTML, and they are JS before the list all the same. */
+function inlineScriptsGzip(): number {
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const inline = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(([, text]) => text);
+  return inline.some((text) => text!.trim() !== '') ? gzipSync(inline.join('\n'), { level: 9 }).length : 0;
+}
+
 function report(startCase: StartCase, runs: Runs): void {
   console.log(`${startCase.title}:`);
   const app = runs.app.map((s) => s.toPaint);
@@ -414,6 +426,8 @@ function report(startCase: StartCase, runs: Runs): void {
   // Every run fetches the same files; the median run's would do, the union shows a run that fetched more.
   const scripts = [...new Set(runs.app.flatMap((s) => s.scripts))].map((p) => p.slice(1));
   const sizes = scripts.map((f) => ({ f, gzip: gzipSize(f) }));
+  const inline = inlineScriptsGzip();
+  if (inline > 0) sizes.unshift({ f: "the page's inline scripts", gzip: inline });
   const js = sizes.reduce((sum, s) => sum + s.gzip, 0);
   console.log(
     `  JS before the ${startCase.row === 'module-row' ? 'list' : 'question row'}: ${kb(js)} gzip` +

@@ -52,6 +52,8 @@ const GOAL_JS = 40_000;
 /** How long to wait for an element entry after the row has had two frames. */
 const ELEMENT_TIMING_GRACE_MS = 3000;
 const LIMIT_FILE = 'start-limit.html';
+/** Between two timed pages: the closed page's renderer is gone before the next one starts. */
+const PAUSE_MS = 300;
 /** The build's entry script, as the bundle benchmark names it. */
 const ENTRY_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
 
@@ -333,15 +335,25 @@ async function runAll(browser: Browser, appOrigin: string, bankOrigin: string): 
     const limit = await browser.newContext({ ...phoneContext(), serviceWorkers: 'block' });
     try {
       for (const startCase of CASES) {
-        if (startCase.name === 'installed') await install(app, appOrigin);
-        const appStart = await measure(app, appOrigin + startCase.appPath, startCase, bankOrigin, appOrigin);
-        const shouldBeControlled = startCase.name !== 'first';
-        if (appStart.controlled !== shouldBeControlled)
-          throw new Error(`The app's ${startCase.name} start was ${appStart.controlled ? '' : 'not '}under its worker`);
-        runs[startCase.name].app.push(appStart);
-        runs[startCase.name].limit.push(
-          await measure(limit, limitUrl + startCase.limitHash, startCase, bankOrigin, appOrigin),
-        );
+        const measureApp = async () => {
+          const start = await measure(app, appOrigin + startCase.appPath, startCase, bankOrigin, appOrigin);
+          const shouldBeControlled = startCase.name !== 'first';
+          if (start.controlled !== shouldBeControlled)
+            throw new Error(`The app's ${startCase.name} start was ${start.controlled ? '' : 'not '}under its worker`);
+          runs[startCase.name].app.push(start);
+          // The worker installs right after a first visit, so its precaching is over before the next page is timed.
+          if (startCase.name === 'first') await install(app, appOrigin);
+        };
+        const measureLimit = async () => {
+          runs[startCase.name].limit.push(
+            await measure(limit, limitUrl + startCase.limitHash, startCase, bankOrigin, appOrigin),
+          );
+        };
+        // Who goes first alternates from run to run, so neither gains from the other's wake.
+        for (const side of run % 2 === 0 ? [measureApp, measureLimit] : [measureLimit, measureApp]) {
+          await side();
+          await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+        }
       }
     } finally {
       await app.close();

@@ -241,32 +241,48 @@ async function phonePage(context: BrowserContext, row: string) {
   return page;
 }
 
-/** Opens `url` as a phone and reads the start off the page's own clock. */
-async function measure(
-  context: BrowserContext,
-  url: string,
-  startCase: StartCase,
-  bankOrigin: string,
-  appOrigin: string,
-): Promise<Start> {
-  const page = await phonePage(context, startCase.row);
+/** `promise`, or an error naming what did not happen within `ms`. */
+async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} within ${ms / 1000} s`)), ms);
+  });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+interface Target {
+  url: string;
+  row: StartCase['row'];
+  /** The bank paths whose departure is timed. */
+  requests: string[];
+}
+
+/** Opens the target's address as a phone and reads the start off the page's own clock. */
+async function measure(context: BrowserContext, target: Target, bankOrigin: string, appOrigin: string): Promise<Start> {
+  const { url, row, requests } = target;
+  const page = await phonePage(context, row);
   try {
     await page.goto(url);
-    await Promise.race([
-      page.evaluate('window.startProbe.done'),
-      page.waitForTimeout(30_000).then(() => {
-        throw new Error(`No ${startCase.row} painted within 30 s at ${url}`);
-      }),
-    ]);
-    // The requests that were not needed for this row (the list beneath a linked module) may end later.
-    let readout = (await page.evaluate(READOUT)) as Readout;
-    for (let tries = 0; tries < 100; tries += 1) {
-      const ended = readout.requests.map((r) => r.name);
-      if (startCase.requests.every((p) => ended.includes(bankOrigin + p)) || url.includes(LIMIT_FILE)) break;
-      await page.waitForTimeout(100);
-      readout = (await page.evaluate(READOUT)) as Readout;
-    }
-    const departures = startCase.requests.map((p): Departure => {
+    await within(page.evaluate('window.startProbe.done'), 30_000, `No ${row} painted at ${url}`);
+    // A request this row does not wait for (the list beneath a linked module) may end after it;
+    // one never sent is reported as such.
+    const readout = await within(
+      (async () => {
+        for (;;) {
+          const now = (await page.evaluate(READOUT)) as Readout;
+          const ended = now.requests.map((r) => r.name);
+          if (requests.every((p) => ended.includes(bankOrigin + p))) return now;
+          await page.waitForTimeout(100);
+        }
+      })(),
+      10_000,
+      `Not every one of ${requests.join(', ')} ended at ${url}`,
+    ).catch(async () => (await page.evaluate(READOUT)) as Readout);
+    const departures = requests.map((p): Departure => {
       const asked = readout.requests.filter((r) => r.name === bankOrigin + p);
       const entry = asked[0];
       return {
@@ -306,13 +322,11 @@ async function install(context: BrowserContext, origin: string): Promise<void> {
   const page = await context.newPage();
   try {
     await page.goto(origin);
-    await page.getByTestId('module-row').first().waitFor();
-    await Promise.race([
+    await within(
       page.evaluate('navigator.serviceWorker.ready.then(() => true)'),
-      page.waitForTimeout(30_000).then(() => {
-        throw new Error('The app’s worker did not become active within 30 s');
-      }),
-    ]);
+      30_000,
+      'The app’s worker did not become active',
+    );
   } finally {
     await page.close();
   }
@@ -336,7 +350,8 @@ async function runAll(browser: Browser, appOrigin: string, bankOrigin: string): 
     try {
       for (const startCase of CASES) {
         const measureApp = async () => {
-          const start = await measure(app, appOrigin + startCase.appPath, startCase, bankOrigin, appOrigin);
+          const target = { url: appOrigin + startCase.appPath, row: startCase.row, requests: startCase.requests };
+          const start = await measure(app, target, bankOrigin, appOrigin);
           const shouldBeControlled = startCase.name !== 'first';
           if (start.controlled !== shouldBeControlled)
             throw new Error(`The app's ${startCase.name} start was ${start.controlled ? '' : 'not '}under its worker`);
@@ -346,7 +361,12 @@ async function runAll(browser: Browser, appOrigin: string, bankOrigin: string): 
         };
         const measureLimit = async () => {
           runs[startCase.name].limit.push(
-            await measure(limit, limitUrl + startCase.limitHash, startCase, bankOrigin, appOrigin),
+            await measure(
+              limit,
+              { url: limitUrl + startCase.limitHash, row: startCase.row, requests: startCase.requests.slice(0, 1) },
+              bankOrigin,
+              appOrigin,
+            ),
           );
         };
         // Who goes first alternates from run to run, so neither gains from the other's wake.

@@ -168,6 +168,7 @@ function probe(row: string): string {
     probe.painted = at;
     probe.source = source;
     finish();
+    window.startProbePainted();
   };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
@@ -228,6 +229,11 @@ const READOUT = `(() => ({
 
 async function phonePage(context: BrowserContext, row: string) {
   const page = await context.newPage();
+  // The probe calls back when the row has painted: evaluating anything in the page before then would have
+  // Playwright set up its helper script in it, tens of milliseconds of main thread at 4x CPU in the middle of the start.
+  let painted = () => {};
+  const rowPainted = new Promise<void>((resolve) => (painted = resolve));
+  await page.exposeFunction('startProbePainted', () => painted());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -238,7 +244,7 @@ async function phonePage(context: BrowserContext, row: string) {
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(probe(row));
-  return page;
+  return { page, rowPainted };
 }
 
 /** `promise`, or an error naming what did not happen within `ms`. */
@@ -264,10 +270,10 @@ interface Target {
 /** Opens the target's address as a phone and reads the start off the page's own clock. */
 async function measure(context: BrowserContext, target: Target, bankOrigin: string, appOrigin: string): Promise<Start> {
   const { url, row, requests } = target;
-  const page = await phonePage(context, row);
+  const { page, rowPainted } = await phonePage(context, row);
   try {
     await page.goto(url);
-    await within(page.evaluate('window.startProbe.done'), 30_000, `No ${row} painted at ${url}`);
+    await within(rowPainted, 30_000, `No ${row} painted at ${url}`);
     // A request this row does not wait for (the list beneath a linked module) may end after it;
     // one never sent is reported as such.
     const readout = await within(

@@ -1,5 +1,4 @@
 import {
-  Suspense,
   createContext,
   useContext,
   useEffect,
@@ -94,9 +93,6 @@ export function NavigationStack({ home, modulePage }: NavigationStackProps) {
     };
     const add = (element: ReactNode, address: string, restored: boolean) => {
       const id = stack.push('page', address, () => {
-        // A page rebuilt from the start's address that goes before its load has asked leaves the head's
-        // request for it to no one.
-        if (restored) cancelEarlyModuleRequest();
         setPages((current) => current.map((p) => (p.id === id ? { ...p, leaving: true } : p)));
         if (!attached.current.has(id)) remove(id);
       });
@@ -190,8 +186,7 @@ export function NavigationStack({ home, modulePage }: NavigationStackProps) {
               exited: () => contextValue.remove(page.id),
             }}
           >
-            {/* A page whose code is still on its way draws nothing until it comes. */}
-            <Suspense fallback={null}>{page.element}</Suspense>
+            {page.element}
           </PageContext.Provider>
         ))}
       </div>

@@ -11,6 +11,9 @@ import {
   timeoutOption,
 } from './check_options.ts';
 import { formatReport, progressPrinter } from './check_report.ts';
+import { diffBanks } from './diff.ts';
+import { formatDiff } from './diff_report.ts';
+import { openSide, SideUnreadableError } from './diff_sides.ts';
 import { exportBank, ExportRefusedError } from './export.ts';
 import { BankFolderError } from './issues.ts';
 import { PortInUseError, startBankServer } from './server.ts';
@@ -23,6 +26,11 @@ export const USAGE = `Usage: npm run bank -- <command>
       app would show oddly. Exit 0 when all are accepted, 1 when any is not, 2 on bad usage.
       --timeout: seconds per request (default 30); --max-body: largest reply read (default 64M);
       --origin: the app's origin sent as a browser would (default ${DEFAULT_ORIGIN}).
+  diff <old> <new> [--json] [--timeout S] [--max-body N[K|M]] [--origin URL]
+      What candidates would see change from <old> to <new>, each a bank folder or a live bank's base URL
+      (read as check reads it): modules added, removed, renamed or changed, questions added, removed or
+      with a new answer. Exit 0 when the banks are the same, 1 when they differ or a module could not be
+      read, 2 on bad usage or when a side cannot be read at all.
   serve <dir> [--port N]
       Serve a bank folder on 127.0.0.1 (default port ${DEFAULT_BANK_PORT}); reload when its files change.
   export <dir> <out> [--listen PORT|ADDR:PORT]
@@ -46,6 +54,8 @@ export async function main(argv: readonly string[]): Promise<number> {
     switch (command) {
       case 'check':
         return await check(rest);
+      case 'diff':
+        return await diff(rest);
       case 'serve':
         return await serve(rest);
       case 'export':
@@ -105,6 +115,36 @@ async function check(args: readonly string[]): Promise<number> {
   const report = await checkBank({ ...options, onProgress: progress.update });
   progress.finish();
   process.stdout.write(values.json === true ? `${terminalJson(report, 2)}\n` : formatReport(report));
+  return report.exitCode;
+}
+
+async function diff(args: readonly string[]): Promise<number> {
+  const { values, positionals } = parse(
+    args,
+    {
+      timeout: { type: 'string' },
+      'max-body': { type: 'string' },
+      origin: { type: 'string' },
+      json: { type: 'boolean' },
+    },
+    2,
+    'diff <old> <new>',
+  );
+  const options = {
+    timeoutMs: timeoutOption(values.timeout as string | undefined),
+    maxBodyBytes: maxBodyOption(values['max-body'] as string | undefined),
+    origin: originOption(values.origin as string | undefined),
+  };
+  const [oldWhere = '', newWhere = ''] = positionals;
+  const sides = await Promise.allSettled([openSide(oldWhere, options), openSide(newWhere, options)]);
+  const unreadable = sides.flatMap((side) => (side.status === 'rejected' ? [side.reason as unknown] : []));
+  for (const error of unreadable) {
+    if (!(error instanceof SideUnreadableError)) throw error;
+    process.stderr.write(`bank diff: ${terminalLines(error.message)}\n`);
+  }
+  if (unreadable.length > 0 || sides[0].status !== 'fulfilled' || sides[1].status !== 'fulfilled') return 2;
+  const report = await diffBanks(sides[0].value, sides[1].value);
+  process.stdout.write(values.json === true ? `${terminalJson(report.diff, 2, ['id'])}\n` : formatDiff(report));
   return report.exitCode;
 }
 

@@ -13,7 +13,7 @@ import {
 import { formatReport, progressPrinter } from './check_report.ts';
 import { diffBanks } from './diff.ts';
 import { formatDiff } from './diff_report.ts';
-import { openSide, SideUnreadableError } from './diff_sides.ts';
+import { sideReader, SideUnreadableError } from './diff_sides.ts';
 import { exportBank, ExportRefusedError } from './export.ts';
 import { BankFolderError } from './issues.ts';
 import { PortInUseError, startBankServer } from './server.ts';
@@ -136,14 +136,19 @@ async function diff(args: readonly string[]): Promise<number> {
     origin: originOption(values.origin as string | undefined),
   };
   const [oldWhere = '', newWhere = ''] = positionals;
-  const sides = await Promise.allSettled([openSide(oldWhere, options), openSide(newWhere, options)]);
-  const unreadable = sides.flatMap((side) => (side.status === 'rejected' ? [side.reason as unknown] : []));
-  for (const error of unreadable) {
-    if (!(error instanceof SideUnreadableError)) throw error;
-    process.stderr.write(`bank diff: ${terminalLines(error.message)}\n`);
+  // Both addresses are checked before either side is read; then both are read at once.
+  const readOld = sideReader(oldWhere, options);
+  const readNew = sideReader(newWhere, options);
+  const [before, after] = await Promise.allSettled([readOld(), readNew()]);
+  let unreadable = false;
+  for (const side of [before, after]) {
+    if (side.status === 'fulfilled') continue;
+    if (!(side.reason instanceof SideUnreadableError)) throw side.reason;
+    process.stderr.write(`bank diff: ${terminalLines(side.reason.message)}\n`);
+    unreadable = true;
   }
-  if (unreadable.length > 0 || sides[0].status !== 'fulfilled' || sides[1].status !== 'fulfilled') return 2;
-  const report = await diffBanks(sides[0].value, sides[1].value);
+  if (unreadable || before.status !== 'fulfilled' || after.status !== 'fulfilled') return 2;
+  const report = await diffBanks(before.value, after.value);
   process.stdout.write(values.json === true ? `${terminalJson(report.diff, 2, ['id'])}\n` : formatDiff(report));
   return report.exitCode;
 }

@@ -34,8 +34,10 @@ function moduleLines({ change, idText, name }: ListedChange): string[] {
         ...change.questions.map((q) => `${module}: ${questionLine(q)}`),
       ];
     case 'failed': {
-      const whose = change.side === 'both' ? 'on both sides (the new side' : `on the ${change.side} side (`;
-      return [`${module}: not compared: its document could not be read ${whose}: ${terminalSafe(change.reason)})`];
+      const where = change.side === 'both' ? 'on either side (the new one' : `on the ${change.side} side (`;
+      return [
+        `${module}: not compared: its document could not be read ${where}${change.side === 'both' ? ': ' : ''}${terminalSafe(change.reason)})`,
+      ];
     }
     case 'entry':
       return [`data[${change.at}] of the ${change.side} index is not compared: ${terminalSafe(change.reason)}`];

@@ -36,11 +36,22 @@ export class SideUnreadableError extends Error {
 export type SideOptions = Omit<LiveBankOptions, 'baseUrl'>;
 
 /**
- * The side named on the command line: an http(s) address is a live bank, anything else a bank folder.
+ * The side named on the command line, to be read: an http(s) address is a live bank (checked at once, as check
+ * checks its address), anything else a bank folder.
+ * @example const read = sideReader('https://bank.example.org', {}); const old = await read()
+ */
+export function sideReader(where: string, options: SideOptions): () => Promise<BankSide> {
+  if (!/^https?:\/\//i.test(where)) return () => folderSide(where);
+  const baseUrl = baseUrlOption(where);
+  return () => liveSide(baseUrl, options);
+}
+
+/**
+ * A side read at once.
  * @example const old = await openSide('https://bank.example.org', {}); const next = await openSide('my-bank', {})
  */
-export async function openSide(where: string, options: SideOptions): Promise<BankSide> {
-  return /^https?:\/\//i.test(where) ? liveSide(baseUrlOption(where), options) : folderSide(where);
+export function openSide(where: string, options: SideOptions): Promise<BankSide> {
+  return sideReader(where, options)();
 }
 
 async function liveSide(baseUrl: string, options: SideOptions): Promise<BankSide> {

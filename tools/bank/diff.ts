@@ -231,16 +231,8 @@ function moduleChange(
  * line diff gives them, and the aligned rows whose answer changed.
  */
 function questionChanges(before: DocumentRows, after: DocumentRows): QuestionChange[] {
-  // Each text a number; a row the app cannot draw is 0 on both sides, so two such rows are alike.
-  const numbers = new Map<string, number>();
-  const keys = (questions: readonly (string | null)[]) =>
-    Int32Array.from(questions, (q) => {
-      if (q === null) return 0;
-      let key = numbers.get(q);
-      if (key === undefined) numbers.set(q, (key = numbers.size + 1));
-      return key;
-    });
-  const matched = alignedPositions(keys(before.questions), keys(after.questions));
+  // A row the app cannot draw has the question null on both sides, so two such rows are alike.
+  const matched = alignedPositions(before.questions, after.questions);
   const changes: QuestionChange[] = [];
   let at = 0;
   const addUpTo = (end: number) => {

@@ -15,31 +15,46 @@ const MAX_COST = 1024;
 /**
  * For each position of `a`, the position of `b` it is matched with, or -1: the matches form a longest common
  * subsequence (keys compared with ===), in increasing order on both sides.
- * @example [...alignedPositions([1, 2, 3], [0, 1, 2, 3])] // [1, 2, 3]
+ * @example [...alignedPositions(['a', 'b'], ['new', 'a', 'b'])] // [1, 2]
  */
-export function alignedPositions(a: ArrayLike<number>, b: ArrayLike<number>): Int32Array {
+export function alignedPositions<T>(a: readonly T[], b: readonly T[]): Int32Array {
   const matchOfA = new Int32Array(a.length).fill(-1);
-  // Keys on both sides, with where each stands in the full sequences.
-  const inA = new Set<number>();
-  for (let i = 0; i < a.length; i++) inA.add(a[i] as number);
-  const inB = new Set<number>();
-  for (let j = 0; j < b.length; j++) inB.add(b[j] as number);
-  const aAt = keptPositions(a, inB);
-  const bAt = keptPositions(b, inA);
-  const x = Int32Array.from(aAt, (i) => a[i] as number);
-  const y = Int32Array.from(bAt, (j) => b[j] as number);
-  for (const [i, j] of commonSubsequence(x, y)) matchOfA[aAt[i] as number] = bAt[j] as number;
+  // The common head and tail first: most modules of a release differ in a few rows, or none.
+  let aLo = 0;
+  let bLo = 0;
+  let aHi = a.length;
+  let bHi = b.length;
+  while (aLo < aHi && bLo < bHi && a[aLo] === b[bLo]) matchOfA[aLo++] = bLo++;
+  while (aLo < aHi && bLo < bHi && a[aHi - 1] === b[bHi - 1]) matchOfA[--aHi] = --bHi;
+  if (aLo === aHi || bLo === bHi) return matchOfA;
+  // Of the rest, only keys found on both sides, each as a number, with where each stands in the full sequences.
+  const numbers = new Map<T, number>();
+  for (let i = aLo; i < aHi; i++) if (!numbers.has(a[i] as T)) numbers.set(a[i] as T, -1);
+  const bAt: number[] = [];
+  const y: number[] = [];
+  let count = 0;
+  for (let j = bLo; j < bHi; j++) {
+    const key = numbers.get(b[j] as T);
+    if (key === undefined) continue;
+    const n = key < 0 ? ++count : key;
+    if (key < 0) numbers.set(b[j] as T, n);
+    bAt.push(j);
+    y.push(n);
+  }
+  const aAt: number[] = [];
+  const x: number[] = [];
+  for (let i = aLo; i < aHi; i++) {
+    const key = numbers.get(a[i] as T) as number;
+    if (key < 0) continue; // not on the other side
+    aAt.push(i);
+    x.push(key);
+  }
+  commonSubsequence(Int32Array.from(x), Int32Array.from(y), (i, j) => (matchOfA[aAt[i] as number] = bAt[j] as number));
   return matchOfA;
 }
 
-function keptPositions(keys: ArrayLike<number>, other: ReadonlySet<number>): Int32Array {
-  const kept: number[] = [];
-  for (let i = 0; i < keys.length; i++) if (other.has(keys[i] as number)) kept.push(i);
-  return Int32Array.from(kept);
-}
-
-/** The matched pairs [i, j] of a longest common subsequence of a and b, in no particular order. */
-function* commonSubsequence(a: Int32Array, b: Int32Array): Generator<[number, number]> {
+/** Calls `match` with each pair [i, j] of a longest common subsequence of a and b, in no particular order. */
+function commonSubsequence(a: Int32Array, b: Int32Array, match: (i: number, j: number) => void): void {
   const size = a.length + b.length + 3;
   const forward = new Int32Array(2 * size);
   const backward = new Int32Array(2 * size);
@@ -50,11 +65,11 @@ function* commonSubsequence(a: Int32Array, b: Int32Array): Generator<[number, nu
     let bLo = spans.pop() as number;
     let aHi = spans.pop() as number;
     let aLo = spans.pop() as number;
-    while (aLo < aHi && bLo < bHi && a[aLo] === b[bLo]) yield [aLo++, bLo++];
-    while (aLo < aHi && bLo < bHi && a[aHi - 1] === b[bHi - 1]) yield [--aHi, --bHi];
+    while (aLo < aHi && bLo < bHi && a[aLo] === b[bLo]) match(aLo++, bLo++);
+    while (aLo < aHi && bLo < bHi && a[aHi - 1] === b[bHi - 1]) match(--aHi, --bHi);
     if (aLo === aHi || bLo === bHi) continue;
     const snake = middleSnake(a, b, aLo, aHi, bLo, bHi, forward, backward, size);
-    for (let i = snake.x, j = snake.y; i < snake.u; i++, j++) yield [i, j];
+    for (let i = snake.x, j = snake.y; i < snake.u; i++, j++) match(i, j);
     spans.push(aLo, snake.x, bLo, snake.y, snake.u, aHi, snake.v, bHi);
   }
 }

@@ -38,7 +38,7 @@ export async function summedDocument(
  * Reads, decodes and checks a module document's 200 reply as the app would, and keeps its rows' texts.
  * @example const { questions } = await documentRows(reply, 'GET https://bank.example.org/data/12', 64 << 20)
  */
-export async function documentRows(reply: HttpReply, request: string, maxBodyBytes: number): Promise<DocumentRows> {
+async function documentRows(reply: HttpReply, request: string, maxBodyBytes: number): Promise<DocumentRows> {
   const { questions: elements } = await moduleDocumentFromReply(reply, request, { maxBodyBytes });
   const questions: (string | null)[] = new Array<string | null>(elements.length);
   const answers: string[] = new Array<string>(elements.length);

@@ -24,7 +24,7 @@ export function outcomeReason(outcome: CheckOutcome): string {
  * A load's outcome in check's words, safe for a terminal; a failure's message is cut at 600 characters.
  * @example outcomeText({ kind: 'failed', message: 'The reply is larger than 64 MiB' })
  */
-export function outcomeText(outcome: CheckOutcome): string {
+function outcomeText(outcome: CheckOutcome): string {
   // A message quotes the request, whose address holds the id text as sent: keep a line a line.
   if (outcome.kind === 'failed' && outcome.message.length > 600)
     return terminalSafe(outcomeReason({ kind: 'failed', message: `${outcome.message.slice(0, 599)}…` }));

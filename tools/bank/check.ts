@@ -12,7 +12,7 @@ import {
 } from '../../src/question_bank/node.ts';
 import { liveBank, type LiveBankOptions } from './check_load.ts';
 import { indexWarnings, type CheckWarning } from './check_warnings.ts';
-import { summedDocumentOnAWorker } from './check_read_pool.ts';
+import { readOnAWorker } from './check_read_pool.ts';
 import { shortText } from './terminal_text.ts';
 import type { ReplyFacts } from './recording_transport.ts';
 
@@ -118,7 +118,7 @@ export async function checkBank(options: CheckOptions): Promise<CheckReport> {
     } = await load(where, (transport) =>
       // Read, decoded and checked on a worker thread, so that this thread only moves bytes.
       fetchModuleDocumentReadBy(idText, { transport, baseUrl, maxBodyBytes }, (reply, request) =>
-        summedDocumentOnAWorker(reply, request, maxBodyBytes, where),
+        readOnAWorker('summary', reply, request, maxBodyBytes, where),
       ),
     );
     let moduleOutcome: CheckOutcome;

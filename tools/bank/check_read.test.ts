@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { TransportError, type HttpReply } from '../../src/question_bank/node.ts';
 import { summedDocument, type DocumentSummary } from './check_read.ts';
-import { summedDocumentOnAWorker } from './check_read_pool.ts';
+import { readOnAWorker } from './check_read_pool.ts';
 
 const REQUEST = 'GET http://127.0.0.1:1/data/m';
 const encoder = new TextEncoder();
@@ -74,7 +74,7 @@ describe('check reads a document on a worker thread as on its own', () => {
           const chunks = [...at, bytes.length].map((end, i) => bytes.subarray(at[i - 1] ?? 0, end));
           const make = reply(type, chunks, lost);
           const inProcess = await settle(summedDocument(make(), REQUEST, cap, '/data/m'));
-          const onAWorker = await settle(summedDocumentOnAWorker(make(), REQUEST, cap, '/data/m'));
+          const onAWorker = await settle(readOnAWorker('summary', make(), REQUEST, cap, '/data/m'));
           expect(onAWorker).toEqual(inProcess);
         },
       ),
@@ -103,7 +103,7 @@ describe('check reads a document on a worker thread as on its own', () => {
           },
         },
       };
-      const outcome = await settle(summedDocumentOnAWorker(endless, REQUEST, cap, '/data/m'));
+      const outcome = await settle(readOnAWorker('summary', endless, REQUEST, cap, '/data/m'));
       expect(outcome).toMatchObject({ ok: false, name: error });
       expect(sent).toBeLessThan(stopsAt + 4 * 64 * 1024);
     }

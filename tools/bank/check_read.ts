@@ -58,16 +58,18 @@ export interface DocumentReads {
 
 /**
  * The read named `reader`, in this thread.
- * @example const rows = (await documentRead('rows', reply, request, 64 << 20, '/data/12')) as DocumentRows
+ * @example const { questions } = await documentRead('rows', reply, request, 64 << 20, '/data/12')
  */
-export function documentRead(
-  reader: keyof DocumentReads,
+export async function documentRead<K extends keyof DocumentReads>(
+  reader: K,
   reply: HttpReply,
   request: string,
   maxBodyBytes: number,
   where: string,
-): Promise<DocumentReads[keyof DocumentReads]> {
-  return reader === 'rows'
-    ? documentRows(reply, request, maxBodyBytes)
-    : summedDocument(reply, request, maxBodyBytes, where);
+): Promise<DocumentReads[K]> {
+  const reads: { readonly [R in keyof DocumentReads]: () => Promise<DocumentReads[R]> } = {
+    summary: () => summedDocument(reply, request, maxBodyBytes, where),
+    rows: () => documentRows(reply, request, maxBodyBytes),
+  };
+  return reads[reader]();
 }

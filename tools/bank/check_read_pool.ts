@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { HttpReply } from '../../src/question_bank/node.ts';
-import type { DocumentReads, DocumentRows, DocumentSummary } from './check_read.ts';
+import type { DocumentReads } from './check_read.ts';
 import { errorFacts, rebuilt, type FromWorker, type ToWorker } from './check_read_messages.ts';
 
 // Worker threads do not inherit the TypeScript loader check runs under (tsx), so each registers it first.
@@ -92,38 +92,17 @@ const idle: ReadWorker[] = [];
 let nextId = 0;
 
 /**
- * `summedDocument` on a worker thread: the same summary, or a failure with the same name and message.
- * @example const { count } = await summedDocumentOnAWorker(reply, 'GET https://bank.example.org/data/12', 64 << 20, '/data/12')
+ * The read named `reader` (check_read.ts) on a worker thread: the same result, or a failure with the same name and
+ * message.
+ * @example const { count } = await readOnAWorker('summary', reply, 'GET https://bank.example.org/data/12', 64 << 20, '/data/12')
  */
-export async function summedDocumentOnAWorker(
+export async function readOnAWorker<K extends keyof DocumentReads>(
+  reader: K,
   reply: HttpReply,
   request: string,
   maxBodyBytes: number,
   where: string,
-): Promise<DocumentSummary> {
-  return (await readOnAWorker('summary', reply, request, maxBodyBytes, where)) as DocumentSummary;
-}
-
-/**
- * `documentRows` on a worker thread: the same rows, or a failure with the same name and message.
- * @example const { questions } = await documentRowsOnAWorker(reply, 'GET https://bank.example.org/data/12', 64 << 20, '/data/12')
- */
-export async function documentRowsOnAWorker(
-  reply: HttpReply,
-  request: string,
-  maxBodyBytes: number,
-  where: string,
-): Promise<DocumentRows> {
-  return (await readOnAWorker('rows', reply, request, maxBodyBytes, where)) as DocumentRows;
-}
-
-async function readOnAWorker(
-  reader: keyof DocumentReads,
-  reply: HttpReply,
-  request: string,
-  maxBodyBytes: number,
-  where: string,
-): Promise<DocumentReads[keyof DocumentReads]> {
+): Promise<DocumentReads[K]> {
   const worker = idle.pop() ?? new ReadWorker();
   const id = ++nextId;
   let settled = false;
@@ -177,5 +156,5 @@ async function readOnAWorker(
   idle.push(worker);
   if (!result.ok) throw rebuilt(result.error);
   if (result.id !== id) throw new Error(`check's read worker answered read ${result.id} for read ${id}`);
-  return result.result;
+  return result.result as DocumentReads[K];
 }

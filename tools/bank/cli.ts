@@ -30,7 +30,7 @@ export const USAGE = `Usage: npm run bank -- <command>
       What candidates would see change from <old> to <new>, each a bank folder or a live bank's base URL
       (read as check reads it): modules added, removed, renamed or changed, questions added, removed or
       with a new answer. Exit 0 when the banks are the same, 1 when they differ or a module could not be
-      read, 2 on bad usage or when a side cannot be read at all.
+      read, 2 on bad usage or when a side does not load at all.
   serve <dir> [--port N]
       Serve a bank folder on 127.0.0.1 (default port ${DEFAULT_BANK_PORT}); reload when its files change.
   export <dir> <out> [--listen PORT|ADDR:PORT]
@@ -92,24 +92,25 @@ function parse(
   return { values: parsed.values as Record<string, string | boolean | undefined>, positionals: parsed.positionals };
 }
 
-async function check(args: readonly string[]): Promise<number> {
-  const { values, positionals } = parse(
-    args,
-    {
-      timeout: { type: 'string' },
-      'max-body': { type: 'string' },
-      origin: { type: 'string' },
-      json: { type: 'boolean' },
-    },
-    1,
-    'check <base-url>',
-  );
-  const options = {
-    baseUrl: baseUrlOption(positionals[0] ?? ''),
+/** The options of every command that reads a live bank as check does. */
+const LIVE_OPTIONS = {
+  timeout: { type: 'string' },
+  'max-body': { type: 'string' },
+  origin: { type: 'string' },
+  json: { type: 'boolean' },
+} as const;
+
+function liveOptions(values: Record<string, string | boolean | undefined>) {
+  return {
     timeoutMs: timeoutOption(values.timeout as string | undefined),
     maxBodyBytes: maxBodyOption(values['max-body'] as string | undefined),
     origin: originOption(values.origin as string | undefined),
   };
+}
+
+async function check(args: readonly string[]): Promise<number> {
+  const { values, positionals } = parse(args, LIVE_OPTIONS, 1, 'check <base-url>');
+  const options = { baseUrl: baseUrlOption(positionals[0] ?? ''), ...liveOptions(values) };
 
   const progress = progressPrinter(process.stderr);
   const report = await checkBank({ ...options, onProgress: progress.update });
@@ -119,22 +120,8 @@ async function check(args: readonly string[]): Promise<number> {
 }
 
 async function diff(args: readonly string[]): Promise<number> {
-  const { values, positionals } = parse(
-    args,
-    {
-      timeout: { type: 'string' },
-      'max-body': { type: 'string' },
-      origin: { type: 'string' },
-      json: { type: 'boolean' },
-    },
-    2,
-    'diff <old> <new>',
-  );
-  const options = {
-    timeoutMs: timeoutOption(values.timeout as string | undefined),
-    maxBodyBytes: maxBodyOption(values['max-body'] as string | undefined),
-    origin: originOption(values.origin as string | undefined),
-  };
+  const { values, positionals } = parse(args, LIVE_OPTIONS, 2, 'diff <old> <new>');
+  const options = liveOptions(values);
   const [oldWhere = '', newWhere = ''] = positionals;
   // Both addresses are checked before either side is read; then both are read at once.
   const readOld = sideReader(oldWhere, options);

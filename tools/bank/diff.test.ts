@@ -1,11 +1,10 @@
 // `npm run bank -- diff` between folders, live banks and both: what it lists, prints and exits with.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { diffBanks, type DiffReport, type ModuleChange } from './diff.ts';
 import { formatDiff } from './diff_report.ts';
 import { openSide } from './diff_sides.ts';
 import { startBankServer } from './server.ts';
+import { runBankCli } from '../../src/testing/bank_cli.ts';
 import { FakeBank, type Reply } from '../../src/testing/fake_bank.ts';
 import { makeBankFolder, removeFolder, VALID_FILES } from '../../src/testing/bank_folder.ts';
 
@@ -298,19 +297,7 @@ describe('a live side', () => {
   });
 });
 
-const cli = fileURLToPath(new URL('./cli.ts', import.meta.url));
-const run = (args: string[]) =>
-  new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', cli, 'diff', ...args], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
+const run = (args: string[]) => runBankCli(['diff', ...args]);
 
 describe('the command', () => {
   it('prints a line per change, escaped, and a summary; --json prints ids exactly', async () => {

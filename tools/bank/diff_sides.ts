@@ -10,7 +10,7 @@ import {
 import { liveBank, type LiveBankOptions } from './check_load.ts';
 import { baseUrlOption } from './check_options.ts';
 import type { DocumentRows } from './check_read.ts';
-import { documentRowsOnAWorker } from './check_read_pool.ts';
+import { readOnAWorker } from './check_read_pool.ts';
 import { outcomeReason } from './check_report.ts';
 import { readBankFolder, type BankModule } from './folder.ts';
 import { BankFolderError } from './issues.ts';
@@ -74,7 +74,7 @@ async function liveSide(baseUrl: string, options: SideOptions): Promise<BankSide
       const { result } = await bank.load(where, (transport) =>
         fetchModuleDocumentReadBy(idText, { transport, baseUrl: bank.baseUrl, maxBodyBytes }, (reply, request) =>
           // Read on a worker thread, as check reads, so that this thread only moves bytes.
-          documentRowsOnAWorker(reply, request, maxBodyBytes, where),
+          readOnAWorker('rows', reply, request, maxBodyBytes, where),
         ),
       );
       if (!result.ok) return { ok: false, reason: outcomeReason({ kind: 'failed', message: result.message }) };

@@ -11,7 +11,7 @@ import { renderBank } from '../tools/bank/render.ts';
 import { bankChild } from './check_memory.bench.ts';
 import { bankServer, generatedBank, median } from './check.bench.ts';
 
-const ROUNDS = 5;
+const ROUNDS = 9;
 /** One answer in 100 changed: the 8th question of each module. */
 const CHANGED_QUESTION = 7;
 

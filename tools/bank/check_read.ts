@@ -24,7 +24,7 @@ export interface DocumentRows {
  * Reads, decodes and checks a module document's 200 reply as the app would, and sums it up for the report.
  * @example const { count } = await summedDocument(reply, 'GET https://bank.example.org/data/12', 64 << 20, '/data/12')
  */
-export async function summedDocument(
+async function summedDocument(
   reply: HttpReply,
   request: string,
   maxBodyBytes: number,

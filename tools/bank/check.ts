@@ -61,8 +61,8 @@ export interface CheckOptions extends LiveBankOptions {
   readonly onProgress?: (progress: CheckProgress) => void;
 }
 
-/** More elements of "data" than check looks at. */
-const MAX_MODULES = 100_000;
+/** More elements of "data" than check (or diff) looks at. */
+export const MAX_MODULES = 100_000;
 
 /**
  * Loads /db and every module document as the app would, and reports each outcome and what the app would show oddly.

@@ -354,6 +354,11 @@ describe('the command', () => {
     expect(mistakes.stderr).toContain(`The bank folder ${broken} has 1 mistake:`);
     expect(mistakes.stderr).toMatch(/bank\.yaml:\d+:\d+: module "12" has no file/);
 
+    script({ '/db': { body: `{"data":[${'0,'.repeat(100_000)}0]}` } });
+    await expect(openSide(fake.origin, {})).rejects.toThrow(
+      `${fake.origin}/db: "data" holds 100001 elements, more than the 100000 that diff compares`,
+    );
+
     script({ '/db': { status: 404 } });
     const index = await run([fake.origin, await folder()]);
     expect(index).toEqual({ code: 2, stdout: '', stderr: `bank diff: ${fake.origin}/db: not accepted: status 404\n` });

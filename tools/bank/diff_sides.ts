@@ -7,6 +7,7 @@ import {
   type JsonArray,
   type JsonValue,
 } from '../../src/question_bank/node.ts';
+import { MAX_MODULES } from './check.ts';
 import { liveBank, type LiveBankOptions } from './check_load.ts';
 import { baseUrlOption } from './check_options.ts';
 import type { DocumentRows } from './check_read.ts';
@@ -67,8 +68,14 @@ async function liveSide(baseUrl: string, options: SideOptions): Promise<BankSide
     throw new SideUnreadableError(
       `${bank.baseUrl}/db: ${outcomeReason({ kind: 'not-accepted', status: result.value.status })}`,
     );
+  const data = result.value.value.data;
+  // Each module is a request on each side and a line of the report: check looks at no more, and no real bank has so many.
+  if (data.length > MAX_MODULES)
+    throw new SideUnreadableError(
+      `${bank.baseUrl}/db: "data" holds ${data.length} elements, more than the ${MAX_MODULES} that diff compares`,
+    );
   return {
-    data: result.value.value.data,
+    data,
     rows: async (idText) => {
       const where = `/data/${shortText(idText)}`;
       const { result } = await bank.load(where, (transport) =>

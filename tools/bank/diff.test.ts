@@ -182,6 +182,16 @@ describe('a live side', () => {
       reordered: true,
       modules: [{ id: 3, change: 'added', moduleName: '42', questions: 1 }],
     });
+
+    // The number 42 and the text "42" show alike; so do true and "true".
+    fake.reset();
+    script({
+      '/db': { body: { data: [{ id: 7, moduleName: 42 }] } },
+      '/data/7': { body: { moduleName: '42', questions: [{ question: 42, answer: true }] } },
+    });
+    const held = heldSide([{ id: '7', moduleName: '42' }], { 7: [['42', 'true']] });
+    const alike = await diffBanks(held, await openSide(fake.origin, {}));
+    expect(alike.diff).toEqual({ same: true, reordered: false, modules: [] });
   });
 
   it('lists a module whose document answers 404, on either side or both, and exits 1', async () => {

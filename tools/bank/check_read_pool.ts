@@ -1,6 +1,6 @@
 // Check and diff read module documents on worker threads, so that decoding, reading and checking them does not
-// hold up the transport on the tool's own thread: that thread follows redirects and streams each 200 reply's body to a
-// worker (the bytes handed over, not copied again), which reads it exactly as check's own thread would
+// hold up the transport on the tool's own thread: that thread follows redirects and streams each 200 reply's body
+// to a worker (the bytes handed over, not copied again), which reads it exactly as the tool's own thread would
 // (check_read.ts) and answers with what the tool keeps of it or the failure's name and message.
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';

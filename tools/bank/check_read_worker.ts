@@ -1,5 +1,5 @@
-// A worker thread of check's read pool: reads the module documents whose bodies the pool streams to it, one
-// at a time, exactly as check's own thread would (check_read.ts).
+// A worker thread of the bank tools' read pool: reads the module documents whose bodies the pool streams to it,
+// one at a time, exactly as the tool's own thread would (check_read.ts).
 import { parentPort } from 'node:worker_threads';
 import { documentRead, type DocumentRows, type DocumentSummary } from './check_read.ts';
 import { errorFacts, packedRows, rebuilt, type FromWorker, type ToWorker } from './check_read_messages.ts';

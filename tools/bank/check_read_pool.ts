@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { HttpReply } from '../../src/question_bank/node.ts';
 import type { DocumentReads } from './check_read.ts';
-import { errorFacts, rebuilt, unpackedRows, type FromWorker, type ToWorker } from './check_read_messages.ts';
+import { errorFacts, rebuilt, type FromWorker, type ToWorker } from './check_read_messages.ts';
 
 // Worker threads do not inherit the TypeScript loader check runs under (tsx), so each registers it first.
 const require = createRequire(import.meta.url);
@@ -156,6 +156,5 @@ export async function readOnAWorker<K extends keyof DocumentReads>(
   idle.push(worker);
   if (!result.ok) throw rebuilt(result.error);
   if (result.id !== id) throw new Error(`check's read worker answered read ${result.id} for read ${id}`);
-  const read = 'ends' in result.result ? unpackedRows(result.result) : result.result;
-  return read as DocumentReads[K];
+  return result.result as DocumentReads[K];
 }

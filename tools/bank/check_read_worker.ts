@@ -1,8 +1,8 @@
 // A worker thread of the bank tools' read pool: reads the module documents whose bodies the pool streams to it,
 // one at a time, exactly as the tool's own thread would (check_read.ts).
 import { parentPort } from 'node:worker_threads';
-import { documentRead, type DocumentRows, type DocumentSummary } from './check_read.ts';
-import { errorFacts, packedRows, rebuilt, type FromWorker, type ToWorker } from './check_read_messages.ts';
+import { documentRead } from './check_read.ts';
+import { errorFacts, rebuilt, type FromWorker, type ToWorker } from './check_read_messages.ts';
 
 /** A body fed by messages: chunks as they come, then its end or the error that ended it. */
 class StreamedBody implements AsyncIterable<Uint8Array> {
@@ -75,13 +75,7 @@ port.on('message', (message: ToWorker) => {
       };
       const answer = (result: FromWorker) => port.postMessage(result);
       documentRead(message.reader, reply, message.request, message.maxBodyBytes, message.where).then(
-        (result) =>
-          answer({
-            type: 'done',
-            id: message.id,
-            ok: true,
-            result: message.reader === 'rows' ? packedRows(result as DocumentRows) : (result as DocumentSummary),
-          }),
+        (result) => answer({ type: 'done', id: message.id, ok: true, result }),
         (error: unknown) => answer({ type: 'done', id: message.id, ok: false, error: errorFacts(error) }),
       );
       break;

@@ -86,7 +86,7 @@ async function measure(base: string, paths: readonly string[], encoding: 'identi
 }
 
 /** Serves the bank as `serve` does; `plain` answers every request uncompressed, whatever it accepts. */
-export async function bankServer(rendered: ReturnType<typeof renderBank>, plain: boolean): Promise<Server> {
+async function bankServer(rendered: ReturnType<typeof renderBank>, plain: boolean): Promise<Server> {
   const server = createServer((req, res) => {
     if (plain) delete req.headers['accept-encoding'];
     respond(rendered, req, res);

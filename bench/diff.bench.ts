@@ -1,15 +1,22 @@
 // `diff` of a large bank (1,000 modules × 100 questions) against a copy with 1 % of its answers changed, both
-// served live on loopback as serve serves them, against `check` of the same bank in the same run: diff reads
-// every document twice (once a side) and aligns each module's questions. Goal: at most 2 × check.
-// Then the peak memory of each, a process of its own: diff should stay within a few times check's.
-import type { AddressInfo } from 'node:net';
+// written as bank folders and served live on loopback by `serve` (a process each, as a bank is never in diff's
+// own), against `check` of the same bank in the same run: diff reads every document twice (once a side) and
+// aligns each module's questions. Goal: at most 2 × check.
+// Then the time and peak memory of each as a command, a process of its own.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { stringify } from 'yaml';
 import { checkBank } from '../tools/bank/check.ts';
 import { diffBanks } from '../tools/bank/diff.ts';
 import { openSide } from '../tools/bank/diff_sides.ts';
 import type { Bank } from '../tools/bank/folder.ts';
-import { renderBank } from '../tools/bank/render.ts';
 import { bankChild } from './check_memory.bench.ts';
-import { bankServer, generatedBank, median } from './check.bench.ts';
+import { generatedBank, median } from './check.bench.ts';
+
+const CLI = fileURLToPath(new URL('../tools/bank/cli.ts', import.meta.url));
 
 const ROUNDS = 9;
 /** One answer in 100 changed: the 8th question of each module. */
@@ -24,16 +31,47 @@ function withChangedAnswers(bank: Bank): Bank {
   };
 }
 
+async function writtenFolder(bank: Bank): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'diff-bench-'));
+  await mkdir(join(dir, 'modules'));
+  const index = bank.modules.map((m) => ({ id: m.id, moduleName: m.moduleName }));
+  await writeFile(join(dir, 'bank.yaml'), stringify({ modules: index }));
+  for (const m of bank.modules)
+    await writeFile(
+      join(dir, 'modules', `${m.idText}.yaml`),
+      stringify({ moduleName: m.moduleName, questions: m.questions }),
+    );
+  return dir;
+}
+
+/** `npm run bank -- serve <dir> --port 0` as a process of its own, and the address it serves at. */
+async function served(dir: string): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'serve', dir, '--port', '0'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (c: Buffer) => {
+      out += c.toString();
+      const found = / at (http:\/\/\S+) /.exec(out);
+      if (found !== null) resolve(found[1] ?? '');
+    });
+    child.on('close', (code) => reject(new Error(`serve ended (exit ${code}) before it served ${dir}`)));
+  });
+  return { child, base };
+}
+
 export default async function (): Promise<void> {
   const bank = generatedBank();
   const next = withChangedAnswers(bank);
-  const servers = [await bankServer(renderBank(bank), false), await bankServer(renderBank(next), false)];
-  const [oldBase = '', newBase = ''] = servers.map((s) => `http://127.0.0.1:${(s.address() as AddressInfo).port}`);
+  const folders = [await writtenFolder(bank), await writtenFolder(next)];
+  const servers = await Promise.all(folders.map(served));
+  const [oldBase = '', newBase = ''] = servers.map((s) => s.base);
   const questions = bank.modules.reduce((n, m) => n + m.questions.length, 0);
   const diff = async () => diffBanks(await openSide(oldBase, {}), await openSide(newBase, {}));
   try {
     console.log(
-      `bank: ${bank.modules.length} modules × ${questions / bank.modules.length} questions; the new side has ${bank.modules.length} of ${questions} answers changed (1 %); gzip-coded, as serve sends them`,
+      `bank: ${bank.modules.length} modules × ${questions / bank.modules.length} questions; the new side has ${bank.modules.length} of ${questions} answers changed (1 %); each side served by serve, gzip-coded`,
     );
     // One warm-up of each (the read workers start), then interleaved rounds so both see the same machine state.
     await checkBank({ baseUrl: oldBase });
@@ -69,9 +107,11 @@ export default async function (): Promise<void> {
     );
     console.log(`  ratio of peaks diff / check: ${(diffed.maxRssBytes / checked.maxRssBytes).toFixed(2)}`);
   } finally {
-    for (const server of servers) {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+    for (const { child } of servers) {
+      const closed = new Promise((resolve) => child.once('close', resolve));
+      child.kill('SIGTERM');
+      await closed;
     }
+    await Promise.all(folders.map((dir) => rm(dir, { recursive: true, force: true })));
   }
 }

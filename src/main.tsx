@@ -13,9 +13,7 @@ async function showUpdateOffer(offer: UpdateOffer): Promise<void> {
 
 export function main(): void {
   registerLinkOpener();
-  // The lists' row boundaries hand what they catch to the platform's error report themselves;
-  // React's own console copy of the same error would log every failed row twice.
-  const root = createRoot(document.getElementById('root')!, { onCaughtError: () => {} });
+  const root = createRoot(document.getElementById('root')!);
   // At transition priority the first render runs in slices: the frame already in the page (title bar
   // and indicator) stays up meanwhile, and no single task holds the main thread for the whole app.
   startTransition(() =>

@@ -1,7 +1,7 @@
 import type { KeyboardEvent, ReactNode, Ref } from 'react';
 
 // The part of a page under its title bar: the page's own scroll container, so a covered page keeps
-// its scroll position, and the element its virtual list measures against. Plain styles: it is
+// its scroll position, and the element its list measures against. Plain styles: it is
 // drawn on every range change of the list inside it.
 const bodyStyle = {
   flex: 1,

@@ -6,6 +6,7 @@ import {
   detailPage,
   homePage,
   indicatorOf,
+  moduleRows,
   openModule,
   pressBack,
   questionButton,
@@ -73,8 +74,9 @@ describe('a link to a module', () => {
     scriptBank();
     const { page, errors } = await openAt('#/m/soil');
     await expectModuleOnTop(page);
-    // The list underneath loaded as at any start.
-    await waitForModules(page);
+    // The list underneath loaded as at any start; covered, its rows are made but not drawn.
+    await moduleRows(page).first().waitFor({ state: 'attached' });
+    await expect.poll(() => page.locator('[role="progressbar"]').count()).toBe(0);
     expect(await homePage(page).getAttribute('data-top')).toBe('false');
     expect(await fragmentOf(page)).toBe('#/m/soil');
     expect(bankGets().sort()).toEqual(['/data/soil', '/db']);

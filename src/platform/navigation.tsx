@@ -1,6 +1,5 @@
 import {
   Suspense,
-  startTransition,
   createContext,
   useContext,
   useEffect,
@@ -148,9 +147,7 @@ export function NavigationStack({ home, modulePage }: NavigationStackProps) {
         const fromIsTop = top === undefined ? from === 0 && stack.size === 0 : top.kind === 'page' && top.id === from;
         if (!fromIsTop) return;
         const page = add(element, address, false);
-        // Drawn at transition priority: the new page is built in slices, so the tap's own task
-        // stays short, and the page rises in once it is whole.
-        startTransition(() => setPages((current) => [...current, page]));
+        setPages((current) => [...current, page]);
       },
     };
   }, [stack]);

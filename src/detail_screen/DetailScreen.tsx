@@ -99,6 +99,7 @@ export function DetailScreen({ moduleId, answerRow }: DetailScreenProps) {
             <MountAheadList
               count={questions.length}
               estimateRowHeight={72}
+              rowsPaintInside
               getScrollElement={getScrollElement}
               renderRow={renderRow}
             />

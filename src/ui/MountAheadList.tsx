@@ -22,6 +22,11 @@ export interface MountAheadListProps {
   /** What a row that is not mounted counts for in the space kept for it, until rows are measured. */
   estimateRowHeight: number;
   /**
+   * The rows paint nothing beyond their own boxes (no shadow past them): each block then also
+   * contains its paint, which keeps the frame after each block short.
+   */
+  rowsPaintInside?: boolean;
+  /**
    * Draws row `index` (its element keyed by `index`), or its placeholder when its element cannot
    * be drawn. Keep it stable (`useCallback` on the list's data): a new function draws every
    * mounted row again.
@@ -37,7 +42,10 @@ function mountedRow(list: HTMLElement, range: MountedRange, i: number): HTMLElem
 
 /** The rows the screen shows, read from the mounted rows where it is over them, else estimated. */
 function viewportOf(scroller: HTMLElement, list: HTMLElement, range: MountedRange, count: number): Viewport {
-  const top = scroller.getBoundingClientRect().top - list.getBoundingClientRect().top;
+  // Offsets from the list's top edge, read from the boxes: a contained block is its rows' offset parent.
+  const listTop = list.getBoundingClientRect().top;
+  const topOf = (row: HTMLElement) => row.getBoundingClientRect().top - listTop;
+  const top = scroller.getBoundingClientRect().top - listTop;
   const bottom = top + scroller.clientHeight;
   const size = range.end - range.start;
   const firstRow = mountedRow(list, range, 0);
@@ -45,8 +53,8 @@ function viewportOf(scroller: HTMLElement, list: HTMLElement, range: MountedRang
   if (
     firstRow === undefined ||
     lastRow === undefined ||
-    bottom <= firstRow.offsetTop ||
-    top >= lastRow.offsetTop + lastRow.offsetHeight
+    bottom <= topOf(firstRow) ||
+    top >= lastRow.getBoundingClientRect().bottom - listTop
   ) {
     const first = Math.max(0, Math.min(count - 1, Math.floor(top / range.rowSize)));
     return { first, last: Math.min(count - 1, first + Math.ceil((bottom - top) / range.rowSize)) };
@@ -57,12 +65,13 @@ function viewportOf(scroller: HTMLElement, list: HTMLElement, range: MountedRang
     let high = size - 1;
     while (low < high) {
       const mid = Math.ceil((low + high) / 2);
-      if ((mountedRow(list, range, mid)?.offsetTop ?? Infinity) <= y) low = mid;
+      const row = mountedRow(list, range, mid);
+      if (row !== undefined && topOf(row) <= y) low = mid;
       else high = mid - 1;
     }
     return range.start + low;
   };
-  return { first: rowAt(Math.max(top, firstRow.offsetTop)), last: rowAt(bottom) };
+  return { first: rowAt(Math.max(top, topOf(firstRow))), last: rowAt(bottom) };
 }
 
 /** The mounted rows' mean height, so the space kept for the others is about what they will take. */
@@ -71,7 +80,7 @@ function measuredRowSize(list: HTMLElement, range: MountedRange): number {
   const firstRow = mountedRow(list, range, 0);
   const lastRow = mountedRow(list, range, size - 1);
   if (firstRow === undefined || lastRow === undefined) return range.rowSize;
-  const height = (lastRow.offsetTop + lastRow.offsetHeight - firstRow.offsetTop) / size;
+  const height = (lastRow.getBoundingClientRect().bottom - firstRow.getBoundingClientRect().top) / size;
   return height > 0 ? Math.round(height * 10) / 10 : range.rowSize;
 }
 
@@ -151,7 +160,13 @@ function useMountedRange(
  * <MountAheadList count={modules.length} estimateRowHeight={80}
  *   getScrollElement={() => bodyRef.current} renderRow={drawRow} />
  */
-export function MountAheadList({ count, getScrollElement, estimateRowHeight, renderRow }: MountAheadListProps) {
+export function MountAheadList({
+  count,
+  getScrollElement,
+  estimateRowHeight,
+  rowsPaintInside = false,
+  renderRow,
+}: MountAheadListProps) {
   const list = useRef<HTMLDivElement>(null);
   const range = useMountedRange(count, estimateRowHeight, getScrollElement, list);
   const reportWhenSeen = useReportWhenSeen(getScrollElement);
@@ -162,6 +177,7 @@ export function MountAheadList({ count, getScrollElement, estimateRowHeight, ren
         key={from}
         from={from}
         to={Math.min(range.end, from + BLOCK)}
+        className={rowsPaintInside ? 'qm-mount-ahead-block qm-mount-ahead-block-paint' : 'qm-mount-ahead-block'}
         renderRow={renderRow}
         reportWhenSeen={reportWhenSeen}
       />,
@@ -223,14 +239,15 @@ function useReportWhenSeen(getScrollElement: () => HTMLElement | null): ReportWh
 interface RowBlockProps {
   from: number;
   to: number;
+  className: string;
   renderRow: MountAheadListProps['renderRow'];
   reportWhenSeen: ReportWhenSeen;
 }
 
 // Mounted and unmounted whole; its rows render when it mounts and again only when the list's
 // data or row function changes, not when the range grows around it.
-const RowBlock = memo(function RowBlock({ from, to, renderRow, reportWhenSeen }: RowBlockProps) {
+const RowBlock = memo(function RowBlock({ from, to, className, renderRow, reportWhenSeen }: RowBlockProps) {
   const rows: ReactNode[] = [];
   for (let index = from; index < to; index++) rows.push(renderRow(index, { 'data-index': index }, reportWhenSeen));
-  return <div>{rows}</div>;
+  return <div className={className}>{rows}</div>;
 });

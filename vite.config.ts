@@ -35,9 +35,10 @@ export default defineConfig(() => {
       // preset resolves those names to Preact's.
       preact(),
       iconFontSubsets,
-      // The first screen's whole style sheet (about 5 KB) is written into the page, so the pre-drawn
-      // first frame paints with no request blocking it.
-      appHead(questionBankBaseUrl, { preloadFonts: firstScreenFonts, inlineStylesUpTo: 8192 }),
+      // The entry's whole style sheet (the list's and the question page's, which a link opens at start) is
+      // written into the page, so the pre-drawn first frame paints with no request blocking it; a sheet that
+      // grew past the limit would come as a request of its own, which the bundle benchmark shows.
+      appHead(questionBankBaseUrl, { preloadFonts: firstScreenFonts, inlineStylesUpTo: 16_384 }),
       firstFrame({ configFile: fromRoot('./vite.config.ts'), entry: '/src/main/MyApp.tsx', exportName: 'MyApp' }),
       ...appServiceWorker(questionBankBaseUrl),
       gzipCopies(),

@@ -5,7 +5,6 @@ import type { JsonArray, JsonValue, LoadOutcome, ModuleDocument, ModuleIndex } f
 import { ModuleDocumentLoaderContext } from '../detail_screen/module_document_loader.ts';
 import { fakeLayout, renderPage, scriptedLoad } from '../testing/page_test_kit.tsx';
 import { ModuleIndexLoaderContext } from './module_index_loader.ts';
-import { loadDetailScreen } from './lazy_parts.ts';
 import { MyHomePage } from './MyHomePage.tsx';
 
 const module = (moduleName: JsonValue, id: JsonValue) =>
@@ -34,9 +33,6 @@ function setup() {
 
 const rowNames = () => screen.queryAllByTestId('module-row').map((row) => row.textContent);
 const spinner = () => screen.queryByRole('progressbar', { name: 'Loading' });
-
-// Fetched once up front, as the app does when idle, so that a tap's page comes at once.
-beforeAll(() => loadDetailScreen());
 
 let restoreLayout: () => void;
 beforeEach(() => {

@@ -1,5 +1,4 @@
 import {
-  Suspense,
   createContext,
   useContext,
   useEffect,
@@ -11,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { addressesUpTo, placeOfAddress } from './app_address.ts';
+import { cancelEarlyModuleRequest } from './early_request.ts';
 import { HistoryStack } from './history_stack.ts';
 
 interface StackPage {
@@ -126,10 +126,12 @@ export function NavigationStack({ home, modulePage }: NavigationStackProps) {
         const place = placeOfAddress(fragment);
         const modulePage = modulePageRef.current;
         if (place.kind === 'list' || modulePage === undefined) {
+          cancelEarlyModuleRequest();
           // An address the app cannot use lands on the list, under the list's own address.
           if (fragment !== '') stack.replaceUrl('');
           return;
         }
+        cancelEarlyModuleRequest(place.moduleId);
         // Each place gets its own address (a row that is not a whole number leaves the module's).
         const addresses = addressesUpTo(place);
         stack.restore(addresses);
@@ -213,8 +215,7 @@ export function NavigationStack({ home, modulePage }: NavigationStackProps) {
               exited: () => contextValue.remove(page.id),
             }}
           >
-            {/* A page whose code is still on its way draws nothing until it comes. */}
-            <Suspense fallback={null}>{page.element}</Suspense>
+            {page.element}
           </PageContext.Provider>
         ))}
       </div>

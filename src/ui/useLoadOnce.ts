@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { useIsLeaving } from '../platform/navigation.tsx';
 
 /**
@@ -41,7 +41,9 @@ export function useLoadOnce<S>(initial: S, load: PageLoad<S>): LoadOnce<S> {
     void loadRef.current(() => mounted.current && !leavingRef.current, setState);
   }, []);
 
-  useEffect(() => {
+  // In the layout effect, not after the next paint: the start's first load takes a reply that the page's
+  // head asked for and that may be in already, and its rows should not wait a frame for the load to begin.
+  useLayoutEffect(() => {
     mounted.current = true;
     if (!started.current) {
       started.current = true;

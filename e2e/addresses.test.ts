@@ -6,7 +6,6 @@ import {
   detailPage,
   homePage,
   indicatorOf,
-  moduleRows,
   openModule,
   pressBack,
   questionButton,
@@ -17,6 +16,7 @@ import {
   titleOf,
   topPage,
   waitForModules,
+  waitForModulesUnderneath,
 } from './app.ts';
 import { SOIL_QUESTIONS, moduleDocument, moduleIndex } from './documents.ts';
 import { appUrl, bank, openPhone, type Phone } from './harness.ts';
@@ -74,9 +74,8 @@ describe('a link to a module', () => {
     scriptBank();
     const { page, errors } = await openAt('#/m/soil');
     await expectModuleOnTop(page);
-    // The list underneath loaded as at any start; covered, its rows are made but not drawn.
-    await moduleRows(page).first().waitFor({ state: 'attached' });
-    await expect.poll(() => page.locator('[role="progressbar"]').count()).toBe(0);
+    // The list underneath loaded as at any start.
+    await waitForModulesUnderneath(page);
     expect(await homePage(page).getAttribute('data-top')).toBe('false');
     expect(await fragmentOf(page)).toBe('#/m/soil');
     expect(bankGets().sort()).toEqual(['/data/soil', '/db']);

@@ -9,6 +9,7 @@ import {
   refreshButton,
   settle,
   waitForModules,
+  waitForModulesUnderneath,
 } from './app.ts';
 import { moduleDocument, moduleIndex } from './documents.ts';
 import { appUrl, bank, harness, openPhone } from './harness.ts';
@@ -66,7 +67,7 @@ describe('the start', () => {
     await opened;
     await questionRows(phone.page).first().waitFor();
     await phone.page.getByTestId('answer-sheet').waitFor();
-    await waitForModules(phone.page);
+    await waitForModulesUnderneath(phone.page);
     await settle(phone.page);
     expect(bank().gets('/db')).toHaveLength(1);
     expect(bank().gets('/data/soil')).toHaveLength(1);

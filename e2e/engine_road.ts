@@ -94,8 +94,8 @@ export function walkTheRoad(name: string, launch: () => Promise<Engine>): void {
   /** Where the page has stopped: the top page, its title, the sheet's heading, the address. */
   async function where(page: EnginePage): Promise<unknown> {
     return {
-      top: await page.evaluate(`(${TOP}).getAttribute('data-testid')`),
-      title: await page.evaluate(`(${TOP}).querySelector('h1').textContent`),
+      top: await page.evaluate(`${TOP}?.getAttribute('data-testid') ?? null`),
+      title: await page.evaluate(`${TOP}?.querySelector('h1').textContent ?? null`),
       sheet: await page.evaluate(`${shown(SHEET)} ? document.querySelector('${SHEET} h2').textContent : null`),
       hash: new URL(await page.url()).hash,
     };
@@ -108,12 +108,14 @@ export function walkTheRoad(name: string, launch: () => Promise<Engine>): void {
   }
   /**
    * Waits until what the first screen fetches once idle (the drawer's and the question page's code and styles) is
-   * in: Firefox fails the style sheets of a document it leaves, so a reload amid them logs "Unable to preload CSS".
+   * in: Firefox fails the downloads of a document it leaves, so a reload amid them logs "Unable to preload CSS" or
+   * "downloadable font: download failed".
    */
   async function lazyPartsIn(page: EnginePage): Promise<void> {
     await until(
       page,
-      `${DRAWER} !== null && [...document.querySelectorAll('link[rel="stylesheet"]')].every((link) => link.sheet !== null)`,
+      `document.fonts.ready.then(() => ${DRAWER} !== null && document.fonts.status === 'loaded' &&
+        [...document.querySelectorAll('link[rel="stylesheet"]')].every((link) => link.sheet !== null))`,
       true,
     );
   }
@@ -187,12 +189,31 @@ export function walkTheRoad(name: string, launch: () => Promise<Engine>): void {
         history: await page.evaluate('history.length'),
         home: await page.evaluate(`document.querySelector('[data-testid="page-home"]').outerHTML`),
       };
+      // What the opener does with each tab it opens: the link it follows there.
+      await page.evaluate(`(() => {
+        window.__followed = [];
+        const open = window.open;
+        window.open = function (...args) {
+          const tab = open.apply(this, args);
+          tab?.document.addEventListener('click', (event) => {
+            const link = event.target.closest('a');
+            if (link) window.__followed.push({ opened: args, href: link.href, rel: link.rel });
+          }, true);
+          return tab;
+        };
+      })()`);
       const links = [GROUP_URL, INVITE_URL, STORE_URL];
       for (const [i, entry] of ['Join Group', 'Ask from Community', 'Rate Us'].entries()) {
         await page.click(button(entry, DRAWER));
-        // A new tab, sent to the link; its request is answered by the sink, never by the site.
-        await expect.poll(() => page.otherWindows(), { timeout: 30_000 }).toEqual(links.slice(0, i + 1));
+        // A new tab, sent to the link (its request answered by the sink, never by the site).
+        await expect.poll(async () => (await page.otherWindows()).length, { timeout: 30_000 }).toBe(i + 1);
+        await expect
+          .poll(() => page.evaluate('window.__followed'))
+          .toEqual(links.slice(0, i + 1).map((href) => ({ opened: ['about:blank', '_blank'], href, rel: 'noreferrer' })));
       }
+      await expect
+        .poll(() => engine.outside.filter((line) => line.startsWith('CONNECT ')).sort(), { timeout: 30_000 })
+        .toEqual(expect.arrayContaining(links.map((link) => `CONNECT ${new URL(link).host}:443`).sort()));
       await settle(page);
       expect({
         url: await page.url(),
@@ -200,9 +221,6 @@ export function walkTheRoad(name: string, launch: () => Promise<Engine>): void {
         home: await page.evaluate(`document.querySelector('[data-testid="page-home"]').outerHTML`),
       }).toEqual(before);
       expect(await page.evaluate(`${DRAWER}.checkVisibility()`)).toBe(true);
-      expect(engine.outside).toEqual(
-        expect.arrayContaining(links.map((link) => `CONNECT ${new URL(link).host}:443`)),
-      );
       expect(bankGets()).toEqual(['GET /db']);
       expect(await page.errors()).toEqual([]);
       expect(app.policyReports).toEqual([]);
@@ -220,10 +238,12 @@ export function walkTheRoad(name: string, launch: () => Promise<Engine>): void {
       await lazyPartsIn(page);
       await page.reload();
       await expect.poll(() => where(page), { timeout: 30_000 }).toEqual(answerUp);
-      await page.back();
+      // Escape, not back: before the reader's first touch, WebKit's back (as Chromium's) skips the entries the
+      // page made and leaves the app.
+      await page.press('Escape');
       await until(page, shown(SHEET), false);
-      expect(await where(page)).toEqual({ ...answerUp, sheet: null, hash: '#/m/soil' });
-      // The module list lies beneath, loaded (the history holds only what the link opened: back leaves the app).
+      await expect.poll(() => where(page)).toEqual({ ...answerUp, sheet: null, hash: '#/m/soil' });
+      // The module list lies beneath, loaded.
       await until(page, `document.querySelectorAll('[data-testid="page-home"] [data-testid="module-row"]').length`, 3);
       await settle(page);
       expect(bankGets()).toEqual(['GET /db', 'GET /data/soil', 'GET /db', 'GET /data/soil']);

@@ -5,9 +5,10 @@
 // Each browser is sealed: its proxy is a loopback sink that answers every request for anything but loopback
 // itself, so an outside link a test taps, or anything the browser tries on its own, never leaves the machine.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
 import puppeteer, { type Browser, type BrowserContext, type Page } from 'puppeteer-core';
 import { findFirefox, findWebKitWebDriver, findXvfb } from '../../scripts/system_deps.ts';
 import { freeLoopbackPort } from './loopback_port.ts';
@@ -212,7 +213,7 @@ export async function launchFirefox(): Promise<Engine> {
 // WebKit: WebKitGTK's WebDriver over plain HTTP
 
 /** W3C WebDriver's key for an element reference in a command's JSON. */
-const ELEMENT_KEY = 'element-6066-11e4-a52f-4f735466cecf';
+const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf';
 /** W3C WebDriver's code for the Escape key. */
 const ESCAPE = '\uE00C';
 
@@ -328,6 +329,13 @@ class WebKitPage implements EnginePage {
   }
 }
 
+/** WebKitGTK's MiniBrowser, which Debian's WebKitGTK library package puts in its multiarch directory. */
+function findMiniBrowser(): string | undefined {
+  const lib = '/usr/lib';
+  const dirs = existsSync(lib) ? readdirSync(lib) : [];
+  return dirs.map((dir) => path.join(lib, dir, 'webkit2gtk-4.1', 'MiniBrowser')).find((file) => existsSync(file));
+}
+
 /** Starts `command` and resolves with the first line it writes to file descriptor 3 (Xvfb's display number). */
 function startXvfb(executable: string): Promise<{ display: string; process: ChildProcess }> {
   return new Promise((resolve, reject) => {
@@ -370,7 +378,8 @@ function stop(child: ChildProcess): Promise<void> {
 export async function launchWebKit(): Promise<Engine> {
   const driverPath = findWebKitWebDriver(process.env);
   const xvfbPath = findXvfb(process.env);
-  if (driverPath === undefined || xvfbPath === undefined)
+  const miniBrowser = findMiniBrowser();
+  if (driverPath === undefined || xvfbPath === undefined || miniBrowser === undefined)
     throw new Error('WebKit needs WebKitWebDriver and Xvfb: install the "webkit2gtk-driver" and "xvfb" packages.');
   const sink = await startSink();
   const xvfb = await startXvfb(xvfbPath);
@@ -392,14 +401,18 @@ export async function launchWebKit(): Promise<Engine> {
     await stopAll();
     throw error;
   }
+  // MiniBrowser's own proxy options: WebKitGTK's WebDriver takes the standard proxy capability and ignores it.
   const capabilities = {
     alwaysMatch: {
-      proxy: {
-        proxyType: 'manual',
-        httpProxy: `127.0.0.1:${sink.port}`,
-        sslProxy: `127.0.0.1:${sink.port}`,
-        // Loopback stays direct: that is where the app and the bank are.
-        noProxy: ['127.0.0.1', 'localhost'],
+      'webkitgtk:browserOptions': {
+        binary: miniBrowser,
+        args: [
+          '--automation',
+          `--proxy=http://127.0.0.1:${sink.port}`,
+          // Loopback stays direct: that is where the app and the bank are.
+          '--ignore-host=127.0.0.1',
+          '--ignore-host=localhost',
+        ],
       },
     },
   };

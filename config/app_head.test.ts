@@ -1,6 +1,7 @@
 import type { IndexHtmlTransformContext } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { appHead, contentSecurityPolicy, type AppHeadOptions } from './app_head.ts';
+import { headRequestScript, scriptHash } from './head_request.ts';
 
 const HEAD = '<head>\n    <meta charset="UTF-8" />\n';
 
@@ -8,9 +9,9 @@ function transform(
   html: string,
   options: AppHeadOptions = {},
   bundle: Record<string, { type: 'asset'; source: string }> = {},
-): string {
+): Promise<string> {
   const hook = appHead('https://bank.example.org', options).transformIndexHtml as {
-    handler: (html: string, ctx: IndexHtmlTransformContext) => string;
+    handler: (html: string, ctx: IndexHtmlTransformContext) => Promise<string>;
   };
   return hook.handler(html, { bundle } as unknown as IndexHtmlTransformContext);
 }
@@ -18,17 +19,28 @@ function transform(
 const asset = (source: string) => ({ type: 'asset' as const, source });
 
 describe('the page head', () => {
-  it('puts the policy and the anonymous preconnect right after the charset, before anything it governs', () => {
-    const html = transform(
+  it("puts the policy, the anonymous preconnect and the head's request right after the charset, before anything it governs", async () => {
+    const html = await transform(
       `${HEAD}    <link rel="manifest" href="/m" />\n    <script type="module" src="/a.js"></script>`,
     );
+    const script = await headRequestScript('https://bank.example.org');
     const lines = html.split('\n').map((line) => line.trim());
-    expect(lines.slice(1, 5)).toEqual([
+    expect(lines.slice(1, 6)).toEqual([
       '<meta charset="UTF-8" />',
-      `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy('https://bank.example.org')}" />`,
+      `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy('https://bank.example.org', [scriptHash(script)])}" />`,
       '<link rel="preconnect" href="https://bank.example.org" crossorigin />',
+      `<script>${script}</script>`,
       '<link rel="manifest" href="/m" />',
     ]);
+  }, 60_000);
+
+  it('allows inline scripts by their hashes alone, never all of them', () => {
+    const scriptSrc = (hashes: string[]) =>
+      contentSecurityPolicy('https://bank.example.org', hashes)
+        .split('; ')
+        .find((directive) => directive.startsWith('script-src'));
+    expect(scriptSrc([])).toBe("script-src 'self'");
+    expect(scriptSrc(["'sha256-abc='"])).toBe("script-src 'self' 'sha256-abc='");
   });
 
   it('names the loopback bank of a test build, port and all, in connect-src only', () => {
@@ -38,24 +50,28 @@ describe('the page head', () => {
     ]);
   });
 
-  it('refuses a page without the charset line instead of shipping it without a policy', () => {
-    expect(() => transform('<head><title>x</title></head>')).toThrow(/meta charset/);
+  it('refuses a page without the charset line instead of shipping it without a policy', async () => {
+    await expect(transform('<head><title>x</title></head>')).rejects.toThrow(/meta charset/);
   });
 
-  it('preloads each named font by its built, hashed file, and stops the build when a name is ambiguous or gone', () => {
+  it('preloads each named font by its built, hashed file, and stops the build when a name is ambiguous or gone', async () => {
     const bundle = {
       'assets/roboto-latin-500-normal-AbC_1.woff2': asset(''),
       'assets/roboto-latin-500-normal-AbC_1.woff': asset(''),
       'assets/roboto-latin-700-normal-x-Y.woff2': asset(''),
       'assets/roboto-latin-700-italic-Z.woff2': asset(''),
     };
-    const html = transform(HEAD, { preloadFonts: ['roboto-latin-500-normal', 'roboto-latin-700-normal'] }, bundle);
+    const html = await transform(
+      HEAD,
+      { preloadFonts: ['roboto-latin-500-normal', 'roboto-latin-700-normal'] },
+      bundle,
+    );
     expect(html.match(/<link rel="preload"[^>]*>/g)).toEqual([
       '<link rel="preload" href="/assets/roboto-latin-500-normal-AbC_1.woff2" as="font" type="font/woff2" crossorigin />',
       '<link rel="preload" href="/assets/roboto-latin-700-normal-x-Y.woff2" as="font" type="font/woff2" crossorigin />',
     ]);
-    expect(() => transform(HEAD, { preloadFonts: ['roboto-latin-400-normal'] }, bundle)).toThrow(/matches 0/);
-    expect(() => transform(HEAD, { preloadFonts: ['roboto-latin-700'] }, bundle)).toThrow(/matches 2/);
+    await expect(transform(HEAD, { preloadFonts: ['roboto-latin-400-normal'] }, bundle)).rejects.toThrow(/matches 0/);
+    await expect(transform(HEAD, { preloadFonts: ['roboto-latin-700'] }, bundle)).rejects.toThrow(/matches 2/);
   });
 
   it.each([
@@ -72,8 +88,8 @@ describe('the page head', () => {
       100,
       '<link rel="stylesheet" crossorigin href="/assets/i.css">',
     ],
-  ])('%s', (_, css, limit, expected) => {
-    const html = transform(
+  ])('%s', async (_, css, limit, expected) => {
+    const html = await transform(
       `${HEAD}<link rel="stylesheet" crossorigin href="/assets/i.css">`,
       { inlineStylesUpTo: limit },
       {

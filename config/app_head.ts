@@ -1,16 +1,18 @@
 import path from 'node:path';
 import type { IndexHtmlTransformContext, Plugin } from 'vite';
+import { headRequestScript, scriptHash } from './head_request.ts';
 
 /**
  * The page's Content-Security-Policy: the app's own origin for everything it loads, the bank's
- * origin for its requests, and nothing else. Styles also allow inline rules: the first screen's
- * style sheet is written into the page, and the pre-drawn first frame carries style attributes.
- * @example contentSecurityPolicy('https://bank.example.org')
+ * origin for its requests, and nothing else. Scripts may also be the inline ones whose hashes are
+ * given (the head's request), never any other inline script. Styles also allow inline rules: the
+ * first screen's style sheet is written into the page, and the pre-drawn first frame carries style attributes.
+ * @example contentSecurityPolicy('https://bank.example.org', ["'sha256-…'"])
  */
-export function contentSecurityPolicy(bankOrigin: string): string {
+export function contentSecurityPolicy(bankOrigin: string, scriptHashes: readonly string[] = []): string {
   return [
     "default-src 'none'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self'",
     "img-src 'self'",
@@ -68,26 +70,33 @@ function fontFiles(ctx: IndexHtmlTransformContext, prefixes: readonly string[]):
 }
 
 /**
- * Puts the policy, an early connection to the bank and the first screen's fonts at the top of the
- * built page's head, right after the charset. The bank is fetched without credentials, so the
- * preconnect is anonymous too (`crossorigin`): a credentialed one would sit in another connection
- * pool and go unused. Font preloads are always anonymous, as font loads are.
- * The dev server's page is left alone: its hot-reload preamble is an inline script.
+ * Puts the policy, an early connection to the bank, the head's request to the bank and the first
+ * screen's fonts at the top of the built page's head, right after the charset. The bank is fetched
+ * without credentials, so the preconnect is anonymous too (`crossorigin`): a credentialed one would
+ * sit in another connection pool and go unused. Font preloads are always anonymous, as font loads are.
+ * The head's script asks the bank for the start's documents as the page is parsed, before the app's
+ * own code has arrived; the policy allows it, and only it, by its hash.
+ * The dev server's page is left alone: its hot-reload preamble is an inline script, and the app asks for itself.
  * @example plugins: [appHead('https://bank.example.org', { preloadFonts: ['roboto-latin-500-normal'] })]
  */
-export function appHead(bankOrigin: string, options: AppHeadOptions = {}): Plugin {
-  const origin = new URL(bankOrigin).origin;
+export function appHead(bankBaseUrl: string, options: AppHeadOptions = {}): Plugin {
+  const origin = new URL(bankBaseUrl).origin;
+  let script: Promise<string> | undefined;
   return {
     name: 'quillmarsh:app-head',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         if (!CHARSET_META.test(html))
           throw new Error('index.html has no <meta charset="UTF-8"> to put the policy after');
+        script ??= headRequestScript(bankBaseUrl);
+        const headScript = await script;
+        if (/<\/script/i.test(headScript)) throw new Error("The head's request script would close its own element");
         const tags = [
-          `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(contentSecurityPolicy(origin))}" />`,
+          `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(contentSecurityPolicy(origin, [scriptHash(headScript)]))}" />`,
           `<link rel="preconnect" href="${escapeAttribute(origin)}" crossorigin />`,
+          `<script>${headScript}</script>`,
           ...fontFiles(ctx, options.preloadFonts ?? []).map(
             (file) => `<link rel="preload" href="${escapeAttribute(file)}" as="font" type="font/woff2" crossorigin />`,
           ),

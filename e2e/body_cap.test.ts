@@ -27,12 +27,17 @@ describe('a module index that never ends', () => {
     expect(report).toContain('/db');
     await indicatorOf(homePage(phone.page)).waitFor();
     expect(await moduleRows(phone.page).count()).toBe(0);
-    // The transfer was cancelled at the cap: the bank stops sending soon after 32 MiB, with socket buffers
-    // between the two holding a few MiB at most.
-    await expect.poll(() => bank().openReplies(), { timeout: 10_000 }).toBe(0);
+    // The transfer was cancelled at the cap: the bank sees the connection closed. The wait is generous because
+    // a loaded machine may take seconds to tear a socket down; nothing here depends on how fast it is.
+    await expect.poll(() => bank().openReplies(), { timeout: 30_000 }).toBe(0);
     const sent = bank().sentBytes('/db') - sentBefore;
+    // The app read 32 MiB before it stopped, so at least that much left the bank. No upper bound: the browser
+    // reads ahead of the app's reader as far as it likes (about 60 MiB in plain Chromium, far more while
+    // DevTools keeps response bodies), and the start's request runs before the app takes its reply.
     expect(sent).toBeGreaterThan(32 * MIB);
-    expect(sent).toBeLessThan(48 * MIB);
+    // Once closed, the connection carries nothing more.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(bank().sentBytes('/db') - sentBefore).toBe(sent);
 
     // The tab is alive and the page works: a normal index loads on refresh.
     bank().reply('/db', { body: moduleIndex() });
@@ -55,6 +60,6 @@ describe('a module document of ever more tiny values', () => {
     await indicatorOf(detailPage(phone.page)).waitFor();
     expect(await questionRows(phone.page).count()).toBe(0);
     // Stopped after some 2 MiB of values, far before the 32 MiB cap.
-    await expect.poll(() => bank().openReplies(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => bank().openReplies(), { timeout: 30_000 }).toBe(0);
   });
 });

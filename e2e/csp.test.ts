@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -36,7 +37,7 @@ function builtPolicy(): string {
 }
 
 describe('the Content-Security-Policy', () => {
-  it('is in the built page, before any script, with the bank alone beside the app', () => {
+  it('is in the built page, before any script, with the bank alone beside the app and one inline script by its hash', () => {
     const html = readFileSync(path.join(harness().distDir, 'index.html'), 'utf8');
     const directives = Object.fromEntries(
       builtPolicy()
@@ -44,9 +45,16 @@ describe('the Content-Security-Policy', () => {
         .map((d) => d.trim().split(/\s+/))
         .map(([name = '', ...values]) => [name, values.join(' ')]),
     );
+    // Every script but one is a file of the app's own; the one inline script is the head's request to the bank,
+    // allowed by the hash of its exact text and by nothing that would let another inline script run.
+    const scripts = html.match(/<script\b[^>]*>[\s\S]*?<\/script>/g) ?? [];
+    const inline = scripts.filter((script) => script.startsWith('<script>'));
+    expect(inline).toHaveLength(1);
+    const text = inline[0]!.slice('<script>'.length, -'</script>'.length);
+    const hash = `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
     expect(directives).toEqual({
       'default-src': "'none'",
-      'script-src': "'self'",
+      'script-src': `'self' ${hash}`,
       'style-src': "'self' 'unsafe-inline'",
       'font-src': "'self'",
       'img-src': "'self'",
@@ -58,10 +66,7 @@ describe('the Content-Security-Policy', () => {
       'form-action': "'none'",
     });
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
-    // Every script is a file of the app's own: nothing inline for the policy to forbid.
-    const scripts = html.match(/<script\b[^>]*>[\s\S]*?<\/script>/g) ?? [];
-    expect(scripts.length).toBeGreaterThan(0);
-    for (const script of scripts)
+    for (const script of scripts.filter((script) => !inline.includes(script)))
       expect(script).toMatch(/^<script type="module" crossorigin src="\/assets\/[^"]+\.js"><\/script>$/);
     expect(html).toContain(`<link rel="preconnect" href="${bank().origin}" crossorigin`);
   });

@@ -54,9 +54,14 @@ describe('once visited', () => {
 
     await phone.context.setOffline(true);
     const failuresBefore = phone.errors().length;
+    const requestsBefore = bank().gets().length;
     await phone.page.reload();
     const offline = await failedLoadState(phone.page);
     await expect.poll(() => phone.errors().length).toBe(failuresBefore + 1);
+    // Nothing reached the bank, and the head's failed request was reported once, by the load that took it.
+    await settle(phone.page);
+    expect(phone.errors()).toHaveLength(failuresBefore + 1);
+    expect(bank().gets()).toHaveLength(requestsBefore);
     const offlineError = phone.errors().at(-1) ?? '';
     const offlineHome = await homePage(phone.page).innerHTML();
     await screenshot(phone.page, 'offline-start');

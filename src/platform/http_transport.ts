@@ -1,9 +1,11 @@
 import { TransportError, type HttpReply, type HttpTransport } from '../question_bank/index.ts';
+import { BANK_REQUEST, takeEarlyReply } from './early_request.ts';
 
 /**
  * The app's transport: the browser's fetch, with nothing cached, no cookies or credentials sent, and no
  * header of ours. The browser follows redirects itself (up to its own limit of 20) and hands over the
  * final reply; its body streams in as the client reads it, and leaving the read early cancels the transfer.
+ * The first load of a start takes the reply to the same request that the page's head already sent.
  *
  * @example const outcome = await fetchModuleIndex({ transport: browserTransport });
  */
@@ -11,7 +13,7 @@ export const browserTransport: HttpTransport = async (url: string): Promise<Http
   const request = `GET ${url}`;
   let response: Response;
   try {
-    response = await fetch(url, { cache: 'no-store', credentials: 'omit', redirect: 'follow' });
+    response = await (takeEarlyReply(url) ?? fetch(url, BANK_REQUEST));
   } catch (cause) {
     throw noCompleteReply(cause, request);
   }

@@ -12,6 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { addressesUpTo, placeOfAddress } from './app_address.ts';
+import { cancelEarlyModuleRequest } from './early_request.ts';
 import { HistoryStack } from './history_stack.ts';
 
 interface StackPage {
@@ -94,6 +95,9 @@ export function NavigationStack({ home, modulePage }: NavigationStackProps) {
     };
     const add = (element: ReactNode, address: string, restored: boolean) => {
       const id = stack.push('page', address, () => {
+        // A page rebuilt from the start's address that goes before its load has asked leaves the head's
+        // request for it to no one.
+        if (restored) cancelEarlyModuleRequest();
         setPages((current) => current.map((p) => (p.id === id ? { ...p, leaving: true } : p)));
         if (!attached.current.has(id)) remove(id);
       });
@@ -108,10 +112,12 @@ export function NavigationStack({ home, modulePage }: NavigationStackProps) {
         const place = placeOfAddress(fragment);
         const modulePage = modulePageRef.current;
         if (place.kind === 'list' || modulePage === undefined) {
+          cancelEarlyModuleRequest();
           // An address the app cannot use lands on the list, under the list's own address.
           if (fragment !== '') stack.replaceUrl('');
           return;
         }
+        cancelEarlyModuleRequest(place.moduleId);
         // Each place gets its own address (a row that is not a whole number leaves the module's).
         const addresses = addressesUpTo(place);
         stack.restore(addresses);

@@ -1,0 +1,18 @@
+// The page head's script, built into index.html by config/head_request.ts: asks the bank for what the start
+// will load, with the client's own address rules, before the app's code has arrived.
+import { moduleDocumentUrl, moduleIndexUrl, questionBankBaseUrl } from '../question_bank/index.ts';
+import { placeOfAddress } from './app_address.ts';
+import { startEarlyRequest, type EarlyRequests } from './early_request.ts';
+
+const requests: EarlyRequests = {};
+window.quillmarshEarlyRequests = requests;
+try {
+  requests.index = startEarlyRequest(moduleIndexUrl(questionBankBaseUrl));
+  const place = placeOfAddress(window.location.hash);
+  if (place.kind !== 'list') {
+    const url = moduleDocumentUrl(questionBankBaseUrl, place.moduleId);
+    requests.module = { ...startEarlyRequest(url), moduleId: place.moduleId };
+  }
+} catch {
+  // Whatever goes wrong here, the app asks for itself what the head did not.
+}

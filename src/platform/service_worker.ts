@@ -1,9 +1,37 @@
 // The installed app's offline shell: registers the build's service worker once the first screen is
 // up, and offers a waiting new version instead of swapping it in under the reader.
+import type { Workbox } from 'workbox-window';
 import { preloadWhenIdle } from './preload.ts';
 
 // Set by the build from the one place that names the worker's file.
 declare const __SERVICE_WORKER_URL__: string;
+
+type WorkerScriptUrl = ConstructorParameters<typeof Workbox>[0];
+
+/** The part of the browser's Trusted Types factory that the worker's address needs. */
+interface TrustedTypesFactory {
+  createPolicy(
+    name: string,
+    rules: { createScriptURL(input: string): string },
+  ): { createScriptURL(input: string): WorkerScriptUrl };
+}
+
+/**
+ * The worker's address as a TrustedScriptURL where the browser has Trusted Types (WebKit, Firefox and Chromium
+ * do): a page whose policy requires them may register only that. Its policy lets that one address through.
+ * Elsewhere, the plain address.
+ */
+function trustedWorkerUrl(url: string): WorkerScriptUrl {
+  const types = (window as { trustedTypes?: TrustedTypesFactory }).trustedTypes;
+  if (types === undefined) return url;
+  const policy = types.createPolicy('quillmarsh-worker', {
+    createScriptURL: (input) => {
+      if (input !== url) throw new TypeError(`${input} is not the offline worker's address`);
+      return input;
+    },
+  });
+  return policy.createScriptURL(url);
+}
 
 /** A new version of the app is installed and waiting; `accept` switches to it and reloads this page. */
 export interface UpdateOffer {
@@ -59,7 +87,7 @@ export function registerServiceWorker(onUpdateReady: (offer: UpdateOffer) => voi
   preloadWhenIdle(() => {
     void import('workbox-window')
       .then(({ Workbox }) => {
-        const worker = new Workbox(scriptUrl, { scope: '/' });
+        const worker = new Workbox(trustedWorkerUrl(scriptUrl), { scope: '/' });
         watchForUpdates(worker, onUpdateReady, () => window.location.reload());
         return worker.register();
       })

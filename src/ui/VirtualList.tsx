@@ -168,7 +168,8 @@ const SCROLL_QUIET_MS = 150;
 
 /** Calls `listener` when a scroll of `scroller` has ended; returns its removal. */
 function onScrollEnd(scroller: HTMLElement, listener: () => void): () => void {
-  if ('onscrollend' in scroller) {
+  const target: EventTarget = scroller;
+  if ('onscrollend' in target) {
     scroller.addEventListener('scrollend', listener);
     return () => scroller.removeEventListener('scrollend', listener);
   }

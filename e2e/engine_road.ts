@@ -115,6 +115,7 @@ export function walkTheRoad(name: string, launch: () => Promise<Engine>): void {
     await until(
       page,
       `document.fonts.ready.then(() => ${DRAWER} !== null && document.fonts.status === 'loaded' &&
+        [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Font Awesome 7 Brands' && f.status === 'loaded') &&
         [...document.querySelectorAll('link[rel="stylesheet"]')].every((link) => link.sheet !== null))`,
       true,
     );
@@ -142,8 +143,17 @@ export function walkTheRoad(name: string, launch: () => Promise<Engine>): void {
       await until(page, rowTexts('module-row'), ['Soil and Substrates', 'Tree Care']);
 
       await openModule(page, 'Soil and Substrates');
-      await until(page, rowTexts('question-row'), SOIL_QUESTIONS.map((q, i) => `Q${i}. ${q.question}`));
-      expect(await where(page)).toEqual({ top: 'page-detail', title: 'Soil and Substrates', sheet: null, hash: '#/m/soil' });
+      await until(
+        page,
+        rowTexts('question-row'),
+        SOIL_QUESTIONS.map((q, i) => `Q${i}. ${q.question}`),
+      );
+      expect(await where(page)).toEqual({
+        top: 'page-detail',
+        title: 'Soil and Substrates',
+        sheet: null,
+        hash: '#/m/soil',
+      });
 
       await page.click(button('Q0. What is loam?'));
       await until(page, shown(SHEET), true);
@@ -154,7 +164,12 @@ export function walkTheRoad(name: string, launch: () => Promise<Engine>): void {
       await screenshot(page, 'answer');
       await page.back();
       await until(page, shown(SHEET), false);
-      expect(await where(page)).toEqual({ top: 'page-detail', title: 'Soil and Substrates', sheet: null, hash: '#/m/soil' });
+      expect(await where(page)).toEqual({
+        top: 'page-detail',
+        title: 'Soil and Substrates',
+        sheet: null,
+        hash: '#/m/soil',
+      });
 
       await page.click(button('Q1. Why lime an acid soil?'));
       await until(page, shown(SHEET), true);
@@ -209,7 +224,9 @@ export function walkTheRoad(name: string, launch: () => Promise<Engine>): void {
         await expect.poll(async () => (await page.otherWindows()).length, { timeout: 30_000 }).toBe(i + 1);
         await expect
           .poll(() => page.evaluate('window.__followed'))
-          .toEqual(links.slice(0, i + 1).map((href) => ({ opened: ['about:blank', '_blank'], href, rel: 'noreferrer' })));
+          .toEqual(
+            links.slice(0, i + 1).map((href) => ({ opened: ['about:blank', '_blank'], href, rel: 'noreferrer' })),
+          );
       }
       await expect
         .poll(() => engine.outside.filter((line) => line.startsWith('CONNECT ')).sort(), { timeout: 30_000 })
@@ -251,21 +268,25 @@ export function walkTheRoad(name: string, launch: () => Promise<Engine>): void {
       expect(app.policyReports).toEqual([]);
     });
 
-    it("reports a policy violation: the check for none along the road is one that can fail", async () => {
+    it('reports each violation, and a string handed to a script sink where the engine has Trusted Types', async () => {
+      // The check for no report along the road is one that can fail.
       bank().reply('/db', { body: moduleIndex() });
       const page = await open();
       await modulesShown(page);
-      const outcome = await page.evaluate(`(async () => {
+      const outcome = await page.evaluate<{ ran: boolean; fetched: string; trustedTypes: boolean }>(`(async () => {
         const script = document.createElement('script');
         script.textContent = 'window.__ran = true';
         document.body.appendChild(script);
         const fetched = await fetch(${JSON.stringify(`${app.origin}/index.html`)}).then(() => 'fetched', () => 'refused');
-        return { ran: window.__ran === true, fetched };
+        return { ran: window.__ran === true, fetched, trustedTypes: typeof trustedTypes === 'object' };
       })()`);
-      expect(outcome).toEqual({ ran: false, fetched: 'refused' });
-      await expect.poll(() => app.policyReports.length, { timeout: 30_000 }).toBe(2);
-      const blocked = app.policyReports.map((report) => (report as { 'csp-report': { 'blocked-uri': string } })['csp-report']['blocked-uri']);
-      expect(blocked.sort()).toEqual([`${app.origin}/index.html`, 'inline']);
+      expect(outcome).toMatchObject({ ran: false, fetched: 'refused' });
+      const expected = [`${app.origin}/index.html`, 'inline', ...(outcome.trustedTypes ? ['trusted-types-sink'] : [])];
+      const blocked = () =>
+        app.policyReports
+          .map((report) => (report as { 'csp-report': { 'blocked-uri': string } })['csp-report']['blocked-uri'])
+          .sort();
+      await expect.poll(blocked, { timeout: 30_000 }).toEqual(expected.sort());
       expect(bankGets()).toEqual(['GET /db']);
     });
   });
@@ -368,10 +389,14 @@ export function walkTheRoad(name: string, launch: () => Promise<Engine>): void {
         const row = document.elementFromPoint(box.left + box.width / 2, box.top + el.clientHeight / 2)?.closest('[data-testid="question-row"]');
         return row ? ${NAME_OF}(row) : null; })()`;
       await expect
-        .poll(async () => Number(/^Q(\d+)\. Question \1\?$/.exec((await page.evaluate<string | null>(middleRow)) ?? '')?.[1]), {
-          timeout: 30_000,
-          interval: 200,
-        })
+        .poll(
+          async () =>
+            Number(/^Q(\d+)\. Question \1\?$/.exec((await page.evaluate<string | null>(middleRow)) ?? '')?.[1]),
+          {
+            timeout: 30_000,
+            interval: 200,
+          },
+        )
         .toBeGreaterThan(3000);
       expect(await page.evaluate(mountedRows)).toBeLessThanOrEqual(2000);
       expect(bankGets()).toEqual(['GET /db', 'GET /data/soil']);

@@ -118,11 +118,12 @@ function sentTo(url: string): string {
 
 class FirefoxPage implements EnginePage {
   private readonly logged: string[] = [];
+  private readonly context: BrowserContext;
+  private readonly page: Page;
 
-  constructor(
-    private readonly context: BrowserContext,
-    private readonly page: Page,
-  ) {
+  constructor(context: BrowserContext, page: Page) {
+    this.context = context;
+    this.page = page;
     page.on('pageerror', (error: unknown) =>
       this.logged.push(error instanceof Error ? `${error.name}: ${error.message}` : String(error)),
     );
@@ -150,8 +151,11 @@ class FirefoxPage implements EnginePage {
     return (await this.page.evaluate(expression)) as T;
   }
   async click(expression: string): Promise<void> {
+    // A tab the page opened comes to the front; the reader's next tap is on the app again.
+    await this.page.bringToFront();
     const handle = await this.page.evaluateHandle(expression);
-    const element = handle.asElement();
+    // (an ElementHandle<Element>; the browser tests' type program has no DOM to name it)
+    const element = handle.asElement() as { click(): Promise<void> } | null;
     if (element === null) throw new Error(`${expression} is not an element`);
     await element.click();
     await handle.dispose();
@@ -248,14 +252,15 @@ const RECORD_ERRORS = `if (!window.__engineErrors) {
 return true;`;
 
 class WebKitPage implements EnginePage {
+  private readonly base: string;
   private readonly session: string;
+  /** The handle of the page's own window, among the ones it opens. */
+  private readonly main: string;
 
-  constructor(
-    private readonly base: string,
-    sessionId: string,
-    private readonly main: string,
-  ) {
+  constructor(base: string, sessionId: string, main: string) {
+    this.base = base;
     this.session = `/session/${sessionId}`;
+    this.main = main;
   }
 
   private run<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
@@ -345,8 +350,12 @@ function startXvfb(executable: string): Promise<{ display: string; process: Chil
     let stderr = '';
     child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`Xvfb stopped (${String(code)}) before it had a display: ${stderr}`)));
-    child.stdio[3]?.once('data', (chunk: Buffer) => resolve({ display: `:${chunk.toString().trim()}`, process: child }));
+    child.once('exit', (code) =>
+      reject(new Error(`Xvfb stopped (${String(code)}) before it had a display: ${stderr}`)),
+    );
+    child.stdio[3]?.once('data', (chunk: Buffer) =>
+      resolve({ display: `:${chunk.toString().trim()}`, process: child }),
+    );
   });
 }
 

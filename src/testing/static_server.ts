@@ -55,7 +55,9 @@ export interface StaticServerOptions {
   /**
    * Sends each page with its own `<meta>` policy again as a header that adds `report-uri`, and keeps the reports
    * the browser posts: every engine reports that way, from the page's first byte on, where a test cannot
-   * listen for `securitypolicyviolation` before the page's own scripts run (WebKit's WebDriver).
+   * listen for `securitypolicyviolation` before the page's own scripts run (WebKit's WebDriver). Beside it, a
+   * report-only `require-trusted-types-for 'script'` reports, where the engine has Trusted Types, every string
+   * the page hands to a script sink, without blocking it.
    */
   reportPolicy?: boolean;
 }
@@ -65,7 +67,10 @@ const POLICY_REPORTS = '/__policy-reports';
 /** The page's `<meta>` Content-Security-Policy, with its HTML escapes undone, or undefined. */
 function metaPolicy(html: string): string | undefined {
   const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html);
-  return meta?.[1]?.replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+  return meta?.[1]
+    ?.replace(/&#39;|&apos;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
 }
 
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json))/;
@@ -124,7 +129,12 @@ export async function startStaticServer(
           'Content-Length': String(bytes.length),
           'Cache-Control': 'no-store',
           ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
-          ...(policy ? { 'Content-Security-Policy': `${policy}; report-uri ${POLICY_REPORTS}` } : {}),
+          ...(policy
+            ? {
+                'Content-Security-Policy': `${policy}; report-uri ${POLICY_REPORTS}`,
+                'Content-Security-Policy-Report-Only': `require-trusted-types-for 'script'; report-uri ${POLICY_REPORTS}`,
+              }
+            : {}),
         });
         res.end(req.method === 'HEAD' ? undefined : bytes);
       } catch {

@@ -161,6 +161,9 @@ export function walkTheRoad(name: string, launch: () => Promise<Engine>): void {
         SOIL_QUESTIONS[0].answer,
       );
       expect(await where(page)).toMatchObject({ sheet: 'Q0.  Answer', hash: '#/m/soil/q/0' });
+      await page.evaluate(
+        `Promise.all(document.querySelector('${SHEET}').getAnimations({ subtree: true }).map((a) => a.finished)).then(() => true)`,
+      );
       await screenshot(page, 'answer');
       await page.back();
       await until(page, shown(SHEET), false);

@@ -51,7 +51,7 @@ export interface Engine {
 }
 
 /** A phone's viewport in CSS pixels, as the Chromium tests' phone has it. */
-export const PHONE_SIZE = { width: 412, height: 915 } as const;
+const PHONE_SIZE = { width: 412, height: 915 } as const;
 
 // ---------------------------------------------------------------------------------------------------------------
 // The outside sink

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import react from '@vitejs/plugin-react';
+import preact from '@preact/preset-vite';
 import { resolveQuestionBankBaseUrl } from './config/question_bank_url.ts';
 import { fontSubsetPlugin } from './config/font_subset_plugin.ts';
 import { appHead } from './config/app_head.ts';
@@ -31,11 +31,14 @@ export default defineConfig(() => {
   const questionBankBaseUrl = resolveQuestionBankBaseUrl(process.env.QUESTION_BANK_URL);
   return {
     plugins: [
-      react(),
+      // Preact through preact/compat: the code keeps the React API (`react`, `react-dom`) and the
+      // preset resolves those names to Preact's.
+      preact(),
       iconFontSubsets,
-      // The first screen's whole style sheet (about 5 KB) is written into the page, so the pre-drawn
-      // first frame paints with no request blocking it.
-      appHead(questionBankBaseUrl, { preloadFonts: firstScreenFonts, inlineStylesUpTo: 8192 }),
+      // The entry's whole style sheet (the list's and the question page's, which a link opens at start) is
+      // written into the page, so the pre-drawn first frame paints with no request blocking it; a sheet that
+      // grew past the limit would come as a request of its own, which the bundle benchmark shows.
+      appHead(questionBankBaseUrl, { preloadFonts: firstScreenFonts, inlineStylesUpTo: 16_384 }),
       firstFrame({ configFile: fromRoot('./vite.config.ts'), entry: '/src/main/MyApp.tsx', exportName: 'MyApp' }),
       ...appServiceWorker(questionBankBaseUrl),
       gzipCopies(),

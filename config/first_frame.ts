@@ -10,8 +10,8 @@ export interface FirstFrameOptions {
 }
 
 const ROOT = '<div id="root"></div>';
-const REACT = 'react';
-const REACT_DOM_SERVER = 'react-dom/server';
+const PREACT = 'preact';
+const PREACT_RENDER_TO_STRING = 'preact-render-to-string';
 
 // The app's render reads the browser's history, address and user agent. At build time it gets a
 // history with no entries, the root address and a plain user agent: what a first visit looks like
@@ -49,8 +49,8 @@ async function withBuildTimeGlobals<T>(render: () => Promise<T>): Promise<T> {
 /**
  * Renders the app's first frame (the title bar and the loading indicator) at build time into the
  * page's root, with its styles, so a phone paints it as soon as the HTML arrives instead of after
- * the scripts have loaded and run. The scripts then render the same frame over it: React clears
- * the root on its first commit.
+ * the scripts have loaded and run. The scripts then render the same frame over it: Preact's first
+ * render into the root takes over the elements that match and removes the rest.
  * @example plugins: [firstFrame({ configFile: 'vite.config.ts', entry: '/src/main/MyApp.tsx', exportName: 'MyApp' })]
  */
 export function firstFrame(options: FirstFrameOptions): Plugin {
@@ -70,11 +70,13 @@ export function firstFrame(options: FirstFrameOptions): Plugin {
         });
         try {
           const frame = await withBuildTimeGlobals(async () => {
-            // Loaded as plain modules: this config's type program has no DOM, which React's types assume.
-            const { renderToString } = (await import(REACT_DOM_SERVER)) as {
+            // Loaded as plain modules: this config's type program has no DOM, which Preact's types bring in.
+            // The app's `react` imports resolve to this same Preact (the preset's aliases, and Node loads
+            // the package once), so its hooks run under the renderer's options.
+            const { renderToString } = (await import(PREACT_RENDER_TO_STRING)) as {
               renderToString: (node: unknown) => string;
             };
-            const { createElement } = (await import(REACT)) as { createElement: (type: unknown) => unknown };
+            const { createElement } = (await import(PREACT)) as { createElement: (type: unknown) => unknown };
             const app = (await server.ssrLoadModule(options.entry))[options.exportName] as unknown;
             if (typeof app !== 'function')
               throw new Error(`${options.entry} exports no component ${options.exportName}`);

@@ -29,7 +29,7 @@ export async function writeGzipCopies(dir: string): Promise<string[]> {
 /**
  * Gzip copies of the build's text files, for a server that sends them as they are (nginx's `gzip_static`)
  * instead of compressing each reply. Runs last, once the offline worker's files are written too.
- * @example plugins: [react(), ...appServiceWorker(bank), gzipCopies()]
+ * @example plugins: [preact(), ...appServiceWorker(bank), gzipCopies()]
  */
 export function gzipCopies(): Plugin {
   let outDir = '';

@@ -82,7 +82,7 @@ function emitBankRoute(script: { fileName: string; source: string }): Plugin {
  * icons, pictures, the manifest) so an installed app opens without a network, and nothing else.
  * It has no runtime caching: bank replies are never stored, and bank requests bypass it. A new
  * version waits until the reader accepts it (the app offers a reload).
- * @example plugins: [react(), ...appServiceWorker('https://bank.example.org')]
+ * @example plugins: [preact(), ...appServiceWorker('https://bank.example.org')]
  */
 export function appServiceWorker(bankOrigin: string): PluginOption[] {
   const bankRoute = bankRouteScript(bankOrigin);

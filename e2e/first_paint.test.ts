@@ -110,12 +110,12 @@ describe('the first frame', () => {
     expect(await page.locator('[data-testid="page-detail"]').count()).toBe(0);
   });
 
-  it('fetches the question page and the drawer only once the list is up, never while the first load waits', async () => {
+  it('fetches the drawer only once the list is up, never while the first load waits', async () => {
     const held = bank().hold('/db');
     const phone = await openPhone({ open: false });
     const chunks: string[] = [];
     phone.page.on('request', (request) => {
-      const file = /\/assets\/(DetailScreen|HomeDrawer)-[\w-]+\.js$/.exec(new URL(request.url()).pathname);
+      const file = /\/assets\/(HomeDrawer)-[\w-]+\.js$/.exec(new URL(request.url()).pathname);
       if (file?.[1] !== undefined) chunks.push(file[1]);
     });
     await phone.page.goto(appUrl());
@@ -125,6 +125,6 @@ describe('the first frame', () => {
     expect(chunks).toEqual([]);
     held.release({ body: moduleIndex() });
     await waitForModules(phone.page);
-    await expect.poll(() => [...chunks].sort(), { timeout: 10_000 }).toEqual(['DetailScreen', 'HomeDrawer']);
+    await expect.poll(() => chunks, { timeout: 10_000 }).toEqual(['HomeDrawer']);
   });
 });

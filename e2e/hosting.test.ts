@@ -123,7 +123,7 @@ describe('the written server block on nginx', () => {
     ["the worker's bank route", /^\/bank-route-[^/]+\.js$/, 'text/javascript; charset=utf-8', 'no-cache', false],
     ['the manifest', /^\/manifest\.webmanifest$/, 'application/manifest+json; charset=utf-8', 'no-cache', true],
     ['the main script', /^\/assets\/index-[^/]+\.js$/, 'text/javascript; charset=utf-8', IMMUTABLE, true],
-    ['the style sheet', /^\/assets\/DetailScreen-[^/]+\.css$/, 'text/css; charset=utf-8', IMMUTABLE, true],
+    ['the style sheet', /^\/assets\/HomeDrawer-[^/]+\.css$/, 'text/css; charset=utf-8', IMMUTABLE, true],
     ['a font', /^\/assets\/roboto-latin-500-normal-[^/]+\.woff2$/, 'font/woff2', IMMUTABLE, false],
     ['the drawer picture', /^\/assets\/drawer_img-[^/]+\.png$/, 'image/png', IMMUTABLE, false],
     ['an icon', /^\/icons\/icon-192\.png$/, 'image/png', ICON_LIFETIME, false],

@@ -16,7 +16,6 @@ import { appUrl, bank, harness, openPhone } from './harness.ts';
 // The page's head asks the bank for what the start will load while the HTML is parsed; the app's first
 // loads take those replies instead of asking again. These tests count what reaches the bank.
 
-const DETAIL_CHUNK = /^\/assets\/DetailScreen-[\w-]+\.js$/;
 const ENTRY = /^\/assets\/index-[\w-]+\.js$/;
 
 describe('the start', () => {
@@ -122,32 +121,7 @@ describe('the start', () => {
     expect(phone.errors()).toEqual([]);
   });
 
-  it('cancels the early module request that no load takes: the page was left before its code came', async () => {
-    bank().reply('/db', { body: moduleIndex() });
-    // A module document that never ends: only a cancel stops the browser reading it.
-    bank().reply('/data/soil', {
-      body: '{"moduleName": "Soil", "questions": [',
-      endless: '{"question": "q", "answer": "a"}, ',
-    });
-    const held = harness().app.hold(DETAIL_CHUNK);
-    const phone = await openPhone({ url: `${appUrl()}#/m/soil` });
-    await held.arrived;
-    await expect.poll(() => bank().gets('/data/soil').length).toBe(1);
-    await waitForModules(phone.page);
-    // Back, by the app's history, before the question page's code is in.
-    await phone.page.evaluate('history.back()');
-    await expect.poll(() => new URL(phone.page.url()).hash).toBe('');
-    // Generous: a loaded machine may take a while to tear the connection down.
-    await expect.poll(() => bank().openReplies(), { timeout: 30_000 }).toBe(0);
-    held.release();
-    await settle(phone.page);
-    expect(await detailPage(phone.page).count()).toBe(0);
-    expect(bank().gets('/data/soil')).toHaveLength(1);
-    expect(bank().gets('/db')).toHaveLength(1);
-    expect(phone.errors()).toEqual([]);
-  });
-
-  it('cancels the early module request when the app opens another place than the head read', async () => {
+  it('cancels the early module request that no load takes: the app opens another place than the head read', async () => {
     bank().reply('/db', { body: moduleIndex() });
     bank().reply('/data/soil', {
       body: '{"moduleName": "Soil", "questions": [',

@@ -1,4 +1,3 @@
-import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerLinkOpener } from './platform/link_opener.ts';
 import { registerServiceWorker, type UpdateOffer } from './platform/service_worker.ts';
@@ -13,22 +12,10 @@ async function showUpdateOffer(offer: UpdateOffer): Promise<void> {
 
 export function main(): void {
   registerLinkOpener();
-  // The lists' row boundaries hand what they catch to the platform's error report themselves;
-  // React's own console copy of the same error would log every failed row twice.
-  const root = createRoot(document.getElementById('root')!, { onCaughtError: () => {} });
-  // At transition priority the first render runs in slices: the frame already in the page (title bar
-  // and indicator) stays up meanwhile, and no single task holds the main thread for the whole app.
-  startTransition(() =>
-    root.render(
-      import.meta.env.DEV ? (
-        <StrictMode>
-          <MyApp />
-        </StrictMode>
-      ) : (
-        <MyApp />
-      ),
-    ),
-  );
+  // Preact's first render takes over the frame already in the page (title bar and indicator) where it
+  // matches, so nothing flashes. The lists' row boundaries hand what they catch to the platform's
+  // error report themselves; Preact logs no copy of its own.
+  createRoot(document.getElementById('root')!).render(<MyApp />);
   // The dev server has no worker to register: it would serve stale builds over hot reload.
   if (import.meta.env.PROD) registerServiceWorker((offer) => void showUpdateOffer(offer));
 }

@@ -12,16 +12,15 @@ const accepted = (moduleName: string, questions: JsonArray): LoadOutcome<ModuleD
   value: { moduleName, questions },
 });
 
-function setup({ strict = false } = {}) {
+function setup() {
   const documents = scriptedLoad<[string], LoadOutcome<ModuleDocument>>();
-  renderPage(<DetailScreen moduleId="12" />, {
-    strict,
+  const { remount } = renderPage(<DetailScreen moduleId="12" />, {
     wrap: (stack) => <ModuleDocumentLoaderContext value={documents.fn}>{stack}</ModuleDocumentLoaderContext>,
   });
-  const settle = async (outcome: LoadOutcome<ModuleDocument>) => {
-    await act(async () => documents.calls[0]?.resolve(outcome));
+  const settle = async (outcome: LoadOutcome<ModuleDocument>, call = 0) => {
+    await act(async () => documents.calls[call]?.resolve(outcome));
   };
-  return { documents, settle };
+  return { documents, settle, remount };
 }
 
 // The title element stays in place when empty, but only a named title is a heading.
@@ -39,16 +38,18 @@ afterEach(() => {
 });
 
 describe('question page loads', () => {
-  it('has an empty title and the indicator until the document is accepted, with exactly one request', async () => {
-    const { documents, settle } = setup({ strict: true });
+  it('has an empty title and the indicator until the document is accepted, with exactly one request per mount', async () => {
+    const { documents, settle, remount } = setup();
+    expect(documents.calls.map((c) => c.args)).toEqual([['12']]);
+    remount();
     expect(title()).toHaveTextContent(/^$/);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
-    expect(documents.calls.map((c) => c.args)).toEqual([['12']]);
+    expect(documents.calls.map((c) => c.args)).toEqual([['12'], ['12']]);
 
-    await settle(accepted('Soil science', [entry({ question: 'Why?' })]));
+    await settle(accepted('Soil science', [entry({ question: 'Why?' })]), 1);
     expect(title()).toHaveTextContent('Soil science');
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(documents.calls).toHaveLength(1);
+    expect(documents.calls).toHaveLength(2);
   });
 
   it('stays loading when the document is not accepted', async () => {

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { displayText, isJsonObject, type JsonArray } from '../question_bank/index.ts';
 import { LoadingIndicator } from '../ui/LoadingIndicator.tsx';
 import { PageBody } from '../ui/PageBody.tsx';
@@ -46,7 +46,7 @@ export function DetailScreen({ moduleId, answerRow }: DetailScreenProps) {
   const restoreAnswer = (questions: JsonArray) => {
     if (answerRow === undefined || !pageStack.restoring()) return;
     if (answerRow < questions.length && isJsonObject(questions[answerRow])) {
-      startTransition(() => setSheet({ open: true, index: answerRow, used: true }));
+      setSheet({ open: true, index: answerRow, used: true });
     } else {
       pageStack.cancelRestore();
     }

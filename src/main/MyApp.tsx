@@ -1,5 +1,5 @@
 import { NavigationStack } from '../platform/navigation.tsx';
-import { LazyDetailScreen } from './lazy_parts.ts';
+import { DetailScreen } from '../detail_screen/DetailScreen.tsx';
 import { MyHomePage } from './MyHomePage.tsx';
 import '../fonts/fonts.css';
 import '../ui/base.css';
@@ -11,7 +11,7 @@ const homePage = <MyHomePage title={appTitle} />;
 
 // The page an address names: a module, and the row whose answer it opens once the rows are in.
 const modulePage = (moduleId: string, answerRow: number | undefined) => (
-  <LazyDetailScreen moduleId={moduleId} answerRow={answerRow} />
+  <DetailScreen moduleId={moduleId} answerRow={answerRow} />
 );
 
 /**

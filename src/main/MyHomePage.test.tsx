@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonArray, JsonValue, LoadOutcome, ModuleDocument, ModuleIndex } from '../question_bank/index.ts';
 import { ModuleDocumentLoaderContext } from '../detail_screen/module_document_loader.ts';
 import { fakeLayout, renderPage, scriptedLoad } from '../testing/page_test_kit.tsx';
 import { ModuleIndexLoaderContext } from './module_index_loader.ts';
-import { loadDetailScreen } from './lazy_parts.ts';
 import { MyHomePage } from './MyHomePage.tsx';
 
 const module = (moduleName: JsonValue, id: JsonValue) =>
@@ -16,11 +15,10 @@ const module = (moduleName: JsonValue, id: JsonValue) =>
 const accepted = (data: JsonArray): LoadOutcome<ModuleIndex> => ({ accepted: true, value: { data } });
 const notAccepted: LoadOutcome<ModuleIndex> = { accepted: false, status: 500 };
 
-function setup({ strict = false } = {}) {
+function setup() {
   const index = scriptedLoad<[], LoadOutcome<ModuleIndex>>();
   const documents = scriptedLoad<[string], LoadOutcome<ModuleDocument>>();
-  renderPage(<MyHomePage title="Quillmarsh Exam Helper" />, {
-    strict,
+  const { remount } = renderPage(<MyHomePage title="Quillmarsh Exam Helper" />, {
     wrap: (stack) => (
       <ModuleIndexLoaderContext value={index.fn}>
         <ModuleDocumentLoaderContext value={documents.fn}>{stack}</ModuleDocumentLoaderContext>
@@ -30,14 +28,11 @@ function setup({ strict = false } = {}) {
   const settle = async (call: number, outcome: LoadOutcome<ModuleIndex>) => {
     await act(async () => index.calls[call]?.resolve(outcome));
   };
-  return { index, documents, settle };
+  return { index, documents, settle, remount };
 }
 
 const rowNames = () => screen.queryAllByTestId('module-row').map((row) => row.textContent);
 const spinner = () => screen.queryByRole('progressbar', { name: 'Loading' });
-
-// Fetched once up front, as the app does when idle, so that a tap's page comes at once.
-beforeAll(() => loadDetailScreen());
 
 let restoreLayout: () => void;
 beforeEach(() => {
@@ -61,10 +56,13 @@ describe('home page loads', () => {
     expect(screen.getByRole('button', { name: 'Soil science' })).toBeInTheDocument();
   });
 
-  it('sends exactly one request per mount under the development double effect', async () => {
-    const { index, settle } = setup({ strict: true });
-    await settle(0, accepted([module('A', 1n)]));
+  it('sends exactly one request per mount, when mounted, unmounted and mounted again', async () => {
+    const { index, settle, remount } = setup();
     expect(index.calls).toHaveLength(1);
+    remount();
+    expect(index.calls).toHaveLength(2);
+    await settle(1, accepted([module('A', 1n)]));
+    expect(index.calls).toHaveLength(2);
     expect(rowNames()).toEqual(['A']);
   });
 
@@ -150,7 +148,8 @@ describe('rows', () => {
     const detail = await screen.findByTestId('page-detail', {}, { timeout: 5000 });
     expect(detail).toHaveAttribute('data-module-id', moduleId);
     expect(detail).toHaveAttribute('data-top', 'true');
-    expect(documents.calls.map((c) => c.args)).toEqual([[moduleId]]);
+    // Its load starts in an effect, which runs after the frame that drew the page.
+    await waitFor(() => expect(documents.calls.map((c) => c.args)).toEqual([[moduleId]]));
     // The home page stays underneath with its rows, out of reach.
     const home = screen.getByTestId('page-home');
     expect(home).toHaveAttribute('data-top', 'false');

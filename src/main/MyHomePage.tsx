@@ -10,7 +10,8 @@ import { TitleBar, TitleBarButton } from '../ui/TitleBar.tsx';
 import { useLoadOnce } from '../ui/useLoadOnce.ts';
 import { VirtualList, type RowFrame } from '../ui/VirtualList.tsx';
 import { EdgeSwipeArea } from './EdgeSwipeArea.tsx';
-import { LazyDetailScreen, LazyHomeDrawer, loadDetailScreen, loadHomeDrawer } from './lazy_parts.ts';
+import { LazyHomeDrawer, loadHomeDrawer } from './lazy_parts.ts';
+import { DetailScreen, preloadQuestionRowFont } from '../detail_screen/DetailScreen.tsx';
 import { ModuleIndexLoaderContext } from './module_index_loader.ts';
 import { ModulePlaceholderRow, ModuleRow, moduleRowHeight } from './ModuleRow.tsx';
 import { getCategoryDetails, initialHomePageState } from './my_home_page_state.ts';
@@ -50,10 +51,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
   useEffect(() => {
     if (!listed) return;
     let cancel = () => {};
-    const steps = [
-      () => void loadDetailScreen().then((screen) => screen.preloadQuestionRowFont()),
-      () => void loadHomeDrawer().then(() => setDrawerWanted(true)),
-    ];
+    const steps = [preloadQuestionRowFont, () => void loadHomeDrawer().then(() => setDrawerWanted(true))];
     let waits = 0;
     let rowsPainted = false;
     const next = () => {
@@ -80,7 +78,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const wantDrawer = useCallback(() => setDrawerWanted(true), []);
   const openModule = useCallback(
-    (moduleId: string) => pageStack.push(<LazyDetailScreen moduleId={moduleId} />, moduleAddress(moduleId)),
+    (moduleId: string) => pageStack.push(<DetailScreen moduleId={moduleId} />, moduleAddress(moduleId)),
     [pageStack],
   );
   const getScrollElement = useCallback(() => bodyRef.current, []);

@@ -1,6 +1,4 @@
 import {
-  Suspense,
-  startTransition,
   createContext,
   useContext,
   useEffect,
@@ -95,9 +93,6 @@ export function NavigationStack({ home, modulePage }: NavigationStackProps) {
     };
     const add = (element: ReactNode, address: string, restored: boolean) => {
       const id = stack.push('page', address, () => {
-        // A page rebuilt from the start's address that goes before its load has asked leaves the head's
-        // request for it to no one.
-        if (restored) cancelEarlyModuleRequest();
         setPages((current) => current.map((p) => (p.id === id ? { ...p, leaving: true } : p)));
         if (!attached.current.has(id)) remove(id);
       });
@@ -135,9 +130,7 @@ export function NavigationStack({ home, modulePage }: NavigationStackProps) {
         const fromIsTop = top === undefined ? from === 0 && stack.size === 0 : top.kind === 'page' && top.id === from;
         if (!fromIsTop) return;
         const page = add(element, address, false);
-        // Drawn at transition priority: the new page is built in slices, so the tap's own task
-        // stays short, and the page rises in once it is whole.
-        startTransition(() => setPages((current) => [...current, page]));
+        setPages((current) => [...current, page]);
       },
     };
   }, [stack]);
@@ -193,8 +186,7 @@ export function NavigationStack({ home, modulePage }: NavigationStackProps) {
               exited: () => contextValue.remove(page.id),
             }}
           >
-            {/* A page whose code is still on its way draws nothing until it comes. */}
-            <Suspense fallback={null}>{page.element}</Suspense>
+            {page.element}
           </PageContext.Provider>
         ))}
       </div>

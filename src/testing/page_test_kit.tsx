@@ -1,5 +1,5 @@
 // Test-only helpers for drawing pages in jsdom; nothing in the app imports this file.
-import { StrictMode, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { NavigationStack } from '../platform/navigation.tsx';
 
@@ -72,11 +72,19 @@ export function fakeLayout(bodyHeight = 900, rowHeight = 80): () => void {
 /**
  * Draws `page` as the bottom of a fresh page stack, the way the app frame does. `wrap` goes
  * around the whole stack, so pushed pages see the same providers (e.g. fake loaders).
+ * `remount` takes the whole tree away and draws it anew: a second mount of the same page.
  */
 export function renderPage(
   page: ReactNode,
-  { strict = false, wrap = (stack) => stack }: { strict?: boolean; wrap?: (stack: ReactNode) => ReactNode } = {},
+  { wrap = (stack) => stack }: { wrap?: (stack: ReactNode) => ReactNode } = {},
 ) {
   const tree = wrap(<NavigationStack home={page} />);
-  return render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+  const view = render(tree);
+  return {
+    ...view,
+    remount: () => {
+      view.unmount();
+      return render(tree);
+    },
+  };
 }

@@ -15,6 +15,10 @@ function setup() {
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+// A pointer that moves onto the button enters the tooltip's anchor around it as well: the browser fires
+// a mouseenter (which does not bubble) at each of the two, and a mouseleave at each as it moves off.
+const hover = (button: HTMLElement) => [button.parentElement!, button].forEach((el) => fireEvent.mouseEnter(el));
+const unhover = (button: HTMLElement) => [button, button.parentElement!].forEach((el) => fireEvent.mouseLeave(el));
 
 describe('the title-bar tooltip', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -22,11 +26,11 @@ describe('the title-bar tooltip', () => {
 
   it('shows its label a moment after the pointer rests on the button, and hides it when it leaves', () => {
     const button = setup();
-    fireEvent.mouseEnter(button);
+    hover(button);
     expect(screen.queryByRole('tooltip')).toBeNull();
     advance(100);
     expect(screen.getByRole('tooltip')).toHaveTextContent('Refresh');
-    fireEvent.mouseLeave(button);
+    unhover(button);
     expect(screen.queryByRole('tooltip')).toBeNull();
   });
 
@@ -49,12 +53,15 @@ describe('the title-bar tooltip', () => {
 
   it('hides on Escape and on a tap of the button', () => {
     const button = setup();
-    fireEvent.mouseEnter(button);
+    hover(button);
     advance(100);
+    expect(screen.getByRole('tooltip')).toBeInTheDocument();
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByRole('tooltip')).toBeNull();
-    fireEvent.mouseEnter(button);
+    unhover(button);
+    hover(button);
     advance(100);
+    expect(screen.getByRole('tooltip')).toBeInTheDocument();
     fireEvent.click(button);
     expect(screen.queryByRole('tooltip')).toBeNull();
   });

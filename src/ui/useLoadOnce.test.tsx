@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import { StrictMode } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigationStack, useNavigator } from '../platform/navigation.tsx';
@@ -43,24 +42,24 @@ function setup() {
       </PageLayer>
     );
   }
-  const view = render(
-    <StrictMode>
-      <NavigationStack home={<Home />} />
-    </StrictMode>,
-  );
+  const view = render(<NavigationStack home={<Home />} />);
   const answer = (call: number, text: string) => act(async () => loads.calls[call]?.resolve(text));
   return { loads, applied, answer, view };
 }
 
 describe('useLoadOnce', () => {
-  it('starts one load per mount under the development double effect, and applies its result', async () => {
+  it('starts one load per mount, when mounted, unmounted and mounted again, and applies its result', async () => {
     const user = userEvent.setup();
     const { loads, answer } = setup();
     await user.click(screen.getByRole('button', { name: 'Open' }));
     expect(loads.calls).toHaveLength(1);
-    await answer(0, 'done');
+    history.back();
+    await waitFor(() => expect(screen.queryByTestId('page-loading')).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    expect(loads.calls).toHaveLength(2);
+    await answer(1, 'done');
     expect(screen.getByText('done')).toBeInTheDocument();
-    expect(loads.calls).toHaveLength(1);
+    expect(loads.calls).toHaveLength(2);
   });
 
   it('starts one more load on request; each accepted result replaces the state', async () => {

@@ -1,13 +1,4 @@
-import {
-  startTransition,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type Dispatch,
-  type SetStateAction,
-} from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { useIsLeaving } from '../platform/navigation.tsx';
 
 /**
@@ -24,8 +15,8 @@ export interface LoadOnce<S> {
 }
 
 /**
- * A page's state and its load: the load starts once when the page mounts (also under React's
- * development double effect, so the bank sees one request), and a result that arrives once the
+ * A page's state and its load: the load starts once per mount (an effect that runs
+ * again on the same mount starts none, so the bank sees one request), and a result that arrives once the
  * page is gone or leaving is dropped. A failed load is not caught: it reaches the report of
  * uncaught errors as an unhandled rejection.
  *
@@ -46,16 +37,13 @@ export function useLoadOnce<S>(initial: S, load: PageLoad<S>): LoadOnce<S> {
     leavingRef.current = leaving;
   });
 
-  // A loaded state is drawn at transition priority: React builds the page (a whole first screen of
-  // rows) in slices, so neither the reply's last task nor a tap that comes meanwhile waits for it.
   const startLoad = useCallback(() => {
-    void loadRef.current(
-      () => mounted.current && !leavingRef.current,
-      (next) => startTransition(() => setState(next)),
-    );
+    void loadRef.current(() => mounted.current && !leavingRef.current, setState);
   }, []);
 
-  useEffect(() => {
+  // In the layout effect, not after the next paint: the start's first load takes a reply that the page's
+  // head asked for and that may be in already, and its rows should not wait a frame for the load to begin.
+  useLayoutEffect(() => {
     mounted.current = true;
     if (!started.current) {
       started.current = true;

@@ -1,0 +1,504 @@
+// The start as a candidate feels it: from the moment the page's HTML is in hand to the first row
+// painted, for three starts, each beside the limit page measured in the same run, alternating.
+//
+// The phone: Chromium's CPU slowed 4× and its network emulated at 150 ms round trips and 1.5 MB/s
+// (CDP, per page), the production build served gzipped, the bank on another loopback port
+// (cross-origin, as in production) answering at once: its replies are slowed by the emulation only.
+//
+// The starts:
+// - first visit: a fresh browser profile, everything over the emulated network;
+// - installed: the same profile after the app's worker has installed its precache, so the HTML and
+//   the scripts come from the worker while the bank's requests go to the network. The page's
+//   emulation holds for what the page itself sends to the network, the bank requests that bypass
+//   the worker included, but not for what the worker answers from its cache (read at once, as from
+//   a phone's storage) nor for the worker's own downloads of its precache (which on a phone would
+//   share the link); a bank reply faster than one emulated round trip stops the bench, as that
+//   would mean the emulation did not reach it;
+// - a link to a module (`#/m/3`) on the installed app, timed to the module's first question row.
+//
+// The limit page is the physical limit: a plain page whose own inline script asks the bank for
+// /db (or /data/<id> for a link) as the head is parsed and draws plain rows. It is served by the
+// same server in its own profile, never under a worker: the clock starts once a page's HTML is in
+// hand, so how the HTML arrived is out of both figures, and after that the limit page needs
+// nothing but the bank's round trip, which a worker with the app's bank bypass leaves untouched.
+// That is why its figure is the same in all three starts.
+//
+// The clocks are the page's own: "HTML in hand" is the navigation entry's responseEnd; the row's
+// paint is its Element Timing renderTime (the row and everything in it are marked as they enter
+// the document, before their first frame; two animation frames after that stand in where the
+// browser reports no element entry, and the line says so); a request's departure is its Resource
+// Timing startTime (the bank sends no Timing-Allow-Origin, and needs none: a cross-origin entry
+// keeps its startTime and responseEnd). The JS counted is the page's inline scripts and every
+// script it fetched before the row painted, at gzip level 9, as the bundle benchmark counts it.
+// START_RUNS sets the number of runs.
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchChromium, phoneContext } from '../src/testing/chromium.ts';
+import { benchOutDir, buildAndServeApp, startBenchBank } from './app_build.ts';
+
+const outDir = benchOutDir('start-dist');
+const RUNS = Number(process.env.START_RUNS ?? 5);
+const CPU_SLOWDOWN = 4;
+const ROUND_TRIP_MS = 150;
+/** 1.5 MB/s each way. */
+const THROUGHPUT = 1_500_000;
+const LINKED_MODULE = '3';
+/** A module of a usual size: enough questions to fill the screen several times over. */
+const LINKED_QUESTIONS = 40;
+const GOAL_DEPARTURE_MS = 30;
+const GOAL_JS = 40_000;
+/** How long to wait for an element entry after the row has had two frames. */
+const ELEMENT_TIMING_GRACE_MS = 3000;
+const LIMIT_FILE = 'start-limit.html';
+/** Between two timed pages: the closed page's renderer is gone before the next one starts. */
+const PAUSE_MS = 300;
+/** The build's entry script, as the bundle benchmark names it. */
+const ENTRY_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
+
+type StartName = 'first' | 'installed' | 'link';
+
+interface StartCase {
+  name: StartName;
+  title: string;
+  /** What the app opens, after its origin. */
+  appPath: string;
+  /** What the limit page opens, after its own address. */
+  limitHash: string;
+  row: 'module-row' | 'question-row';
+  rowName: string;
+  /** The bank requests whose departure is timed; the first is the limit page's own. */
+  requests: string[];
+  /** Goal for app ÷ limit page, HTML in hand → row painted. */
+  goalRatio: number;
+  /** Whether the JS goal (before the module list) applies. */
+  jsGoal: boolean;
+}
+
+const CASES: readonly StartCase[] = [
+  {
+    name: 'first',
+    title: 'first visit (everything over the network)',
+    appPath: '/',
+    limitHash: '',
+    row: 'module-row',
+    rowName: 'list painted',
+    requests: ['/db'],
+    goalRatio: 1.5,
+    jsGoal: true,
+  },
+  {
+    name: 'installed',
+    title: 'installed (HTML and scripts from the worker, the bank over the network)',
+    appPath: '/',
+    limitHash: '',
+    row: 'module-row',
+    rowName: 'list painted',
+    requests: ['/db'],
+    goalRatio: 1.2,
+    jsGoal: true,
+  },
+  {
+    name: 'link',
+    title: `a link to a module (#/m/${LINKED_MODULE}, installed)`,
+    appPath: `/#/m/${LINKED_MODULE}`,
+    limitHash: `#/m/${LINKED_MODULE}`,
+    row: 'question-row',
+    rowName: 'first question row painted',
+    requests: [`/data/${LINKED_MODULE}`, '/db'],
+    goalRatio: 1.3,
+    jsGoal: false,
+  },
+];
+
+function linkedModule(): { moduleName: string; questions: { question: string; answer: string }[] } {
+  return {
+    moduleName: `Module ${LINKED_MODULE}`,
+    questions: Array.from({ length: LINKED_QUESTIONS }, (_, i) => ({
+      question: `Which tool does task ${i} of the practical exam call for, and why?`,
+      answer: `Answer ${i}: the one the examiner names.`,
+    })),
+  };
+}
+
+/** The limit page: its head asks the bank at parse time and draws plain rows when the reply is read. */
+function limitPage(bankOrigin: string): string {
+  return `<!doctype html>
+<html lang="en-US"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" />
+<title>Quillmarsh Exam Helper</title>
+<script>
+  const link = /^#\\/m\\/([^/]+)$/.exec(location.hash);
+  fetch(${JSON.stringify(bankOrigin)} + (link ? '/data/' + link[1] : '/db'), { cache: 'no-store', credentials: 'omit' })
+    .then((reply) => reply.json())
+    .then((doc) => {
+      const rows = link
+        ? doc.questions.map((q, i) => ['question-row', 'Q' + i + '. ' + q.question])
+        : doc.data.map((m) => ['module-row', m.moduleName]);
+      const list = document.getElementById('list');
+      for (const [testid, text] of rows) {
+        const row = document.createElement('div');
+        row.className = 'row';
+        row.dataset.testid = testid;
+        row.textContent = text;
+        list.append(row);
+      }
+    });
+</script>
+<style>
+body { margin: 0; font: 700 18px/1.35 sans-serif; color: #212121; }
+header { background: #4caf50; color: #fff; height: 56px; display: flex; align-items: center; padding: 0 16px; font-weight: 500; font-size: 20px; }
+.row { min-height: 66px; margin: 7px; padding: 8px 16px; box-sizing: border-box; background: #e8f5e9; display: flex; align-items: center; }
+</style></head>
+<body><header>Quillmarsh Exam Helper</header><div id="list"></div></body></html>
+`;
+}
+
+/**
+ * The probe both pages carry from their first line: it marks the first row (and all inside it)
+ * for Element Timing as it enters the document, and `startProbe.done` resolves with its paint.
+ */
+function probe(row: string): string {
+  return `(() => {
+  let finish;
+  const probe = (window.startProbe = { done: new Promise((resolve) => (finish = resolve)) });
+  const settle = (at, source) => {
+    if (probe.painted !== undefined) return;
+    probe.painted = at;
+    probe.source = source;
+    finish();
+    window.startProbePainted();
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.identifier === 'start-first-row') settle(entry.renderTime || entry.loadTime, 'element');
+  }).observe({ type: 'element', buffered: true });
+  new MutationObserver((_, observer) => {
+    const first = document.querySelector('[data-testid="${row}"]');
+    if (!first) return;
+    observer.disconnect();
+    for (const el of [first, ...first.querySelectorAll('*')]) el.setAttribute('elementtiming', 'start-first-row');
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      const framed = performance.now();
+      setTimeout(() => settle(framed, 'frames'), ${ELEMENT_TIMING_GRACE_MS});
+    }));
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+}
+
+interface Departure {
+  path: string;
+  /** ms after the HTML was in hand; undefined if never requested. */
+  after: number | undefined;
+  /** Its reply's last byte, ms after the HTML was in hand. */
+  replyIn: number | undefined;
+  /** Request to last byte (ms). */
+  duration: number | undefined;
+  /** How many times the page asked for it by then. */
+  count: number;
+}
+
+interface Start {
+  /** HTML in hand → row painted (ms). */
+  toPaint: number;
+  paintSource: 'element' | 'frames';
+  /** The entry script's last byte, ms after the HTML was in hand (the app only). */
+  entryScriptIn: number | undefined;
+  departures: Departure[];
+  /** Scripts of the build fetched before the row painted (paths). */
+  scripts: string[];
+  controlled: boolean;
+}
+
+interface Readout {
+  html: number;
+  painted: number;
+  source: 'element' | 'frames';
+  requests: { name: string; startTime: number; responseEnd: number }[];
+  controlled: boolean;
+}
+
+const READOUT = `(() => ({
+  html: performance.getEntriesByType('navigation')[0].responseEnd,
+  painted: window.startProbe.painted,
+  source: window.startProbe.source,
+  requests: performance.getEntriesByType('resource').map((e) => ({ name: e.name, startTime: e.startTime, responseEnd: e.responseEnd })),
+  controlled: navigator.serviceWorker ? navigator.serviceWorker.controller !== null : false,
+}))()`;
+
+async function phonePage(context: BrowserContext, row: string) {
+  const page = await context.newPage();
+  // The probe calls back when the row has painted: evaluating anything in the page before then would have
+  // Playwright set up its helper script in it, tens of milliseconds of main thread at 4x CPU in the middle of the start.
+  let painted = () => {};
+  const rowPainted = new Promise<void>((resolve) => (painted = resolve));
+  await page.exposeFunction('startProbePainted', () => painted());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: ROUND_TRIP_MS,
+    downloadThroughput: THROUGHPUT,
+    uploadThroughput: THROUGHPUT,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(probe(row));
+  return { page, rowPainted };
+}
+
+/** `promise`, or an error naming what did not happen within `ms`. */
+async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} within ${ms / 1000} s`)), ms);
+  });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+interface Target {
+  url: string;
+  row: StartCase['row'];
+  /** The bank paths whose departure is timed. */
+  requests: string[];
+}
+
+/** Opens the target's address as a phone and reads the start off the page's own clock. */
+async function measure(context: BrowserContext, target: Target, bankOrigin: string, appOrigin: string): Promise<Start> {
+  const { url, row, requests } = target;
+  const { page, rowPainted } = await phonePage(context, row);
+  try {
+    await page.goto(url);
+    await within(rowPainted, 30_000, `No ${row} painted at ${url}`);
+    // A request this row does not wait for (the list beneath a linked module) may end after it;
+    // one never sent is reported as such.
+    const readout = await within(
+      (async () => {
+        for (;;) {
+          const now = (await page.evaluate(READOUT)) as Readout;
+          const ended = now.requests.map((r) => r.name);
+          if (requests.every((p) => ended.includes(bankOrigin + p))) return now;
+          await page.waitForTimeout(100);
+        }
+      })(),
+      10_000,
+      `Not every one of ${requests.join(', ')} ended at ${url}`,
+    ).catch(async () => (await page.evaluate(READOUT)) as Readout);
+    const departures = requests.map((p): Departure => {
+      const asked = readout.requests.filter((r) => r.name === bankOrigin + p);
+      const entry = asked[0];
+      return {
+        path: p,
+        after: entry && entry.startTime - readout.html,
+        replyIn: entry && entry.responseEnd - readout.html,
+        duration: entry && entry.responseEnd - entry.startTime,
+        count: asked.length,
+      };
+    });
+    for (const d of departures) {
+      if (d.duration !== undefined && d.duration < ROUND_TRIP_MS)
+        throw new Error(
+          `${d.path} was answered in ${Math.round(d.duration)} ms at ${url}, under one emulated round trip (${ROUND_TRIP_MS} ms): the network emulation did not reach it`,
+        );
+    }
+    const scripts = readout.requests
+      .filter((r) => r.startTime <= readout.painted && r.name.startsWith(appOrigin))
+      .map((r) => new URL(r.name).pathname)
+      .filter((p) => /\.m?js$/.test(p));
+    const entryScript = readout.requests.find((r) => ENTRY_SCRIPT.test(r.name));
+    return {
+      toPaint: readout.painted - readout.html,
+      paintSource: readout.source,
+      entryScriptIn: entryScript && entryScript.responseEnd - readout.html,
+      departures,
+      scripts: [...new Set(scripts)],
+      controlled: readout.controlled,
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+/** Visits the app until its worker is active, i.e. its precache is complete; later pages it controls. */
+async function install(context: BrowserContext, origin: string): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(origin);
+    await within(
+      page.evaluate('navigator.serviceWorker.ready.then(() => true)'),
+      30_000,
+      'The app’s worker did not become active',
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+interface Runs {
+  app: Start[];
+  limit: Start[];
+}
+
+async function runAll(browser: Browser, appOrigin: string, bankOrigin: string): Promise<Record<StartName, Runs>> {
+  const runs: Record<StartName, Runs> = {
+    first: { app: [], limit: [] },
+    installed: { app: [], limit: [] },
+    link: { app: [], limit: [] },
+  };
+  const limitUrl = `${appOrigin}/${LIMIT_FILE}`;
+  for (let run = 0; run < RUNS; run += 1) {
+    const app = await browser.newContext(phoneContext());
+    const limit = await browser.newContext({ ...phoneContext(), serviceWorkers: 'block' });
+    try {
+      for (const startCase of CASES) {
+        const measureApp = async () => {
+          const target = { url: appOrigin + startCase.appPath, row: startCase.row, requests: startCase.requests };
+          const start = await measure(app, target, bankOrigin, appOrigin);
+          const shouldBeControlled = startCase.name !== 'first';
+          if (start.controlled !== shouldBeControlled)
+            throw new Error(`The app's ${startCase.name} start was ${start.controlled ? '' : 'not '}under its worker`);
+          runs[startCase.name].app.push(start);
+          // The worker installs right after a first visit, so its precaching is over before the next page is timed.
+          if (startCase.name === 'first') await install(app, appOrigin);
+        };
+        const measureLimit = async () => {
+          runs[startCase.name].limit.push(
+            await measure(
+              limit,
+              { url: limitUrl + startCase.limitHash, row: startCase.row, requests: startCase.requests.slice(0, 1) },
+              bankOrigin,
+              appOrigin,
+            ),
+          );
+        };
+        // Who goes first alternates from run to run, so neither gains from the other's wake.
+        for (const side of run % 2 === 0 ? [measureApp, measureLimit] : [measureLimit, measureApp]) {
+          await side();
+          await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+        }
+      }
+    } finally {
+      await app.close();
+      await limit.close();
+    }
+  }
+  return runs;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const ms = (n: number) => `${Math.round(n)} ms`;
+const list = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
+const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
+const kb = (n: number) => `${(n / 1000).toFixed(1)} KB`;
+
+function gzipSize(file: string): number {
+  return gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length;
+}
+
+/** The scripts written into the app's page: they come with its HTML, and they are JS before the list all the same. */
+function inlineScriptsGzip(): number {
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const inline = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(([, text]) => text);
+  return inline.some((text) => text!.trim() !== '') ? gzipSync(inline.join('\n'), { level: 9 }).length : 0;
+}
+
+function report(startCase: StartCase, runs: Runs): void {
+  console.log(`${startCase.title}:`);
+  const app = runs.app.map((s) => s.toPaint);
+  const limit = runs.limit.map((s) => s.toPaint);
+  const ratio = median(app) / median(limit);
+  const framed = [...runs.app, ...runs.limit].filter((s) => s.paintSource === 'frames').length;
+  console.log(
+    `  HTML in hand → ${startCase.rowName}: app ${ms(median(app))} (${list(app)}), limit page ${ms(median(limit))} (${list(limit)}): ` +
+      `${ratio.toFixed(2)}× (goal ≤ ${startCase.goalRatio}×: ${met(ratio <= startCase.goalRatio)})` +
+      (framed > 0 ? `; ${framed} of ${app.length + limit.length} paints by two frames, no element entry` : ''),
+  );
+  const limitOwn = startCase.requests[0]!;
+  const limitAfter = runs.limit.map((s) => s.departures[0]!.after!);
+  for (const [i, p] of startCase.requests.entries()) {
+    const appAfter = runs.app.map((s) => s.departures[i]!.after);
+    const missing = appAfter.filter((a) => a === undefined).length;
+    if (missing > 0) {
+      console.log(`  ${p} leaves after the HTML: app never asked in ${missing} of ${appAfter.length} runs: MISSED`);
+      continue;
+    }
+    const lateness = median(appAfter as number[]) - median(limitAfter);
+    console.log(
+      `  ${p} leaves after the HTML: app ${ms(median(appAfter as number[]))} (${list(appAfter as number[])}), ` +
+        `limit page's ${limitOwn} ${ms(median(limitAfter))} (${list(limitAfter)}): ` +
+        `${lateness >= 0 ? '+' : ''}${ms(lateness)} (goal ≤ +${GOAL_DEPARTURE_MS} ms: ${met(lateness <= GOAL_DEPARTURE_MS)})`,
+    );
+  }
+  const road = (side: Start[], who: string): string => {
+    const at = (values: (number | undefined)[]) => {
+      const known = values.filter((v): v is number => v !== undefined);
+      return known.length === 0 ? 'never' : String(Math.round(median(known)));
+    };
+    const steps = side[0]!.departures.map((d, i) => {
+      const asked = Math.max(...side.map((s) => s.departures[i]!.count));
+      return (
+        `${d.path} leaves ${at(side.map((s) => s.departures[i]!.after))}` +
+        (asked > 1 ? ` (asked up to ${asked} times)` : '') +
+        `, its reply in ${at(side.map((s) => s.departures[i]!.replyIn))}`
+      );
+    });
+    const script = side.some((s) => s.entryScriptIn !== undefined)
+      ? [`entry script in ${at(side.map((s) => s.entryScriptIn))}`]
+      : [];
+    return `${who}: ${[...script, ...steps, `painted ${at(side.map((s) => s.toPaint))}`].join(', ')}`;
+  };
+  console.log(
+    `  the road (medians, ms after the HTML): ${road(runs.app, 'app')}; ${road(
+      runs.limit.map((s) => ({ ...s, departures: s.departures.slice(0, 1) })),
+      'limit page',
+    )}`,
+  );
+  // Every run fetches the same files; the median run's would do, the union shows a run that fetched more.
+  const scripts = [...new Set(runs.app.flatMap((s) => s.scripts))].map((p) => p.slice(1));
+  const sizes = scripts.map((f) => ({ f, gzip: gzipSize(f) }));
+  const inline = inlineScriptsGzip();
+  if (inline > 0) sizes.unshift({ f: "the page's inline scripts", gzip: inline });
+  const js = sizes.reduce((sum, s) => sum + s.gzip, 0);
+  console.log(
+    `  JS before the ${startCase.row === 'module-row' ? 'list' : 'question row'}: ${kb(js)} gzip` +
+      (startCase.jsGoal ? ` (goal ≤ ${kb(GOAL_JS)}: ${met(js <= GOAL_JS)})` : ' (a figure to watch)') +
+      `: ${sizes.map((s) => `${s.f.replace(/^assets\//, '')} ${kb(s.gzip)}`).join(', ') || 'none'}`,
+  );
+}
+
+export default async function (): Promise<void> {
+  const bank = await startBenchBank();
+  bank.reply(`/data/${LINKED_MODULE}`, { body: linkedModule() });
+  // Served gzipped, as any production web server sends text.
+  const app = await buildAndServeApp(outDir, bank.port, { gzip: true });
+  writeFileSync(path.join(outDir, LIMIT_FILE), limitPage(bank.origin));
+  const browser = await launchChromium();
+  let runs: Record<StartName, Runs>;
+  try {
+    runs = await runAll(browser, app.origin, bank.origin);
+  } finally {
+    await browser.close();
+    await app.close();
+    await bank.close();
+  }
+  console.log(
+    `the start at ${CPU_SLOWDOWN}× CPU, ${ROUND_TRIP_MS} ms round trips at ${THROUGHPUT / 1e6} MB/s, 12 modules, ` +
+      `a linked module of ${LINKED_QUESTIONS} questions; median of ${RUNS} (each run in brackets), app and limit page alternating:`,
+  );
+  for (const startCase of CASES) report(startCase, runs[startCase.name]);
+  const replies = (side: 'app' | 'limit') =>
+    CASES.flatMap((c) => runs[c.name][side].flatMap((s) => s.departures.map((d) => d.duration))).filter(
+      (d): d is number => d !== undefined,
+    );
+  console.log(
+    `  bank replies, request to last byte: app ${ms(median(replies('app')))}, limit page ${ms(median(replies('limit')))} (the emulated round trip: ${ROUND_TRIP_MS} ms)`,
+  );
+}

@@ -12,7 +12,8 @@ const MODULES = 1_000;
 const QUESTIONS = 100;
 const ROUNDS = 5;
 
-function generatedBank(): Bank {
+/** 1,000 modules × 100 questions, half the ids numbers; answers of one to three sentences. */
+export function generatedBank(): Bank {
   const answer =
     'Isolate the machine at the wall, wait for the blade to stop, and keep the key with you – never wedge the teeth. ';
   return {
@@ -37,7 +38,7 @@ async function fourAtATime(paths: readonly string[], get: (path: string) => Prom
   await Promise.all(Array.from({ length: 4 }, worker));
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 interface Figures {
   readonly check: number;

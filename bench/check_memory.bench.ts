@@ -24,12 +24,16 @@ const TIME = existsSync('/usr/bin/time') ? '/usr/bin/time' : undefined;
 const CLI = fileURLToPath(new URL('../tools/bank/cli.ts', import.meta.url));
 const CHILD = fileURLToPath(new URL('./check_memory_child.ts', import.meta.url));
 
-async function checkChild(origin: string): Promise<Run> {
+/**
+ * Runs `npm run bank -- <args>` in a child process of its own and reports its peak memory, exit and time.
+ * @example const run = await bankChild(['check', 'http://127.0.0.1:8787'])
+ */
+export async function bankChild(args: readonly string[]): Promise<Run> {
   const node = [process.execPath, '--import', 'tsx'];
   const child =
     TIME === undefined
-      ? spawn(node[0] ?? '', [...node.slice(1), CHILD, 'check', origin], { stdio: ['ignore', 'pipe', 'pipe'] })
-      : spawn(TIME, ['-f', '\nmaxRSS %M', ...node, CLI, 'check', origin], { stdio: ['ignore', 'pipe', 'pipe'] });
+      ? spawn(node[0] ?? '', [...node.slice(1), CHILD, ...args], { stdio: ['ignore', 'pipe', 'pipe'] })
+      : spawn(TIME, ['-f', '\nmaxRSS %M', ...node, CLI, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
@@ -37,7 +41,8 @@ async function checkChild(origin: string): Promise<Run> {
   const start = performance.now();
   const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
   const rss = /maxRSS (\d+)/.exec(stderr);
-  if (rss === null) throw new Error(`check did not report its memory (exit ${code}):\n${stderr.slice(-2000)}`);
+  if (rss === null)
+    throw new Error(`${args[0] ?? 'bank'} did not report its memory (exit ${code}):\n${stderr.slice(-2000)}`);
   const line = stdout.split('\n').find((l) => /^0\s/.test(l)) ?? stdout.split('\n')[0] ?? '';
   return {
     code,
@@ -82,7 +87,7 @@ export default async function (): Promise<void> {
     for (const [name, reply] of cases) {
       bank.reset();
       bank.reply('/db', { body: { data: [{ moduleName: 'Timber', id: 'timber' }] } }).reply('/data/timber', reply);
-      const run = await checkChild(bank.origin);
+      const run = await bankChild(['check', bank.origin]);
       if (anchor === 0) anchor = run.maxRssBytes;
       const mb = (run.maxRssBytes / MiB).toFixed(0).padStart(5);
       const overCap = ((run.maxRssBytes - anchor) / CHECK_MAX_BODY_BYTES).toFixed(2);

@@ -33,7 +33,7 @@ export function buildAppInto(outDir: string, bankPort: number, extraArgs: readon
     ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', ...extraArgs],
     {
       cwd: repoRoot,
-      // Vitest sets NODE_ENV=test, which would make Vite build React's development bundle.
+      // Vitest sets NODE_ENV=test, which would make Vite build for development (with Preact's debug checks).
       env: { ...process.env, NODE_ENV: 'production', QUESTION_BANK_URL: `http://127.0.0.1:${bankPort}` },
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,

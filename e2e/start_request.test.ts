@@ -11,31 +11,47 @@ import {
   waitForModules,
 } from './app.ts';
 import { moduleDocument, moduleIndex } from './documents.ts';
-import { appUrl, bank, harness, openPhone } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { appUrl, bank, harness, openPhone, type Phone } from './harness.ts';
 
 // The page's head asks the bank for what the start will load while the HTML is parsed; the app's first
 // loads take those replies instead of asking again. These tests count what reaches the bank.
 
 const ENTRY = /^\/assets\/index-[\w-]+\.js$/;
 
+const askedPaths = (): string[] =>
+  bank()
+    .gets()
+    .map((request) => request.path);
+
+/**
+ * Opens `url` with the app's entry script held back until the bank has been asked for each of `paths`, so
+ * the page's head asked for them; `meanwhile` runs before the script is let go.
+ */
+async function openBeforeTheAppsCode(
+  url: string,
+  paths: string[],
+  meanwhile?: (page: Page) => Promise<unknown>,
+): Promise<Phone> {
+  const entry = harness().app.hold(ENTRY);
+  const phone = await openPhone({ open: false });
+  const opened = phone.page.goto(url);
+  await entry.arrived;
+  await Promise.all(paths.map((path) => bank().waitForGets(path)));
+  await meanwhile?.(phone.page);
+  entry.release();
+  await opened;
+  return phone;
+}
+
 describe('the start', () => {
   it("asks for the index once, from the head before the app's code has come, and the list shows its reply", async () => {
     bank().reply('/db', { body: moduleIndex() });
-    const entry = harness().app.hold(ENTRY);
-    const phone = await openPhone({ open: false });
-    const opened = phone.page.goto(appUrl());
-    await entry.arrived;
-    await bank().waitForGets('/db');
-    entry.release();
-    await opened;
+    const phone = await openBeforeTheAppsCode(appUrl(), ['/db']);
     await waitForModules(phone.page);
     await settle(phone.page);
     expect(bank().gets('/db')).toHaveLength(1);
-    expect(
-      bank()
-        .gets()
-        .map((request) => request.path),
-    ).toEqual(['/db']);
+    expect(askedPaths()).toEqual(['/db']);
     expect(phone.errors()).toEqual([]);
   });
 
@@ -57,13 +73,7 @@ describe('the start', () => {
   it("opens a module's link with one request for the index and one for the module", async () => {
     bank().reply('/db', { body: moduleIndex() });
     bank().reply('/data/soil', { body: moduleDocument('Soil and Substrates') });
-    const entry = harness().app.hold(ENTRY);
-    const phone = await openPhone({ open: false });
-    const opened = phone.page.goto(`${appUrl()}#/m/soil/q/1`);
-    await entry.arrived;
-    await Promise.all([bank().waitForGets('/db'), bank().waitForGets('/data/soil')]);
-    entry.release();
-    await opened;
+    const phone = await openBeforeTheAppsCode(`${appUrl()}#/m/soil/q/1`, ['/db', '/data/soil']);
     await questionRows(phone.page).first().waitFor();
     await phone.page.getByTestId('answer-sheet').waitFor();
     await waitForModules(phone.page);
@@ -79,11 +89,7 @@ describe('the start', () => {
     await waitForModules(phone.page);
     await settle(phone.page);
     expect(new URL(phone.page.url()).hash).toBe('');
-    expect(
-      bank()
-        .gets()
-        .map((request) => request.path),
-    ).toEqual(['/db']);
+    expect(askedPaths()).toEqual(['/db']);
     expect(phone.errors()).toEqual([]);
   });
 
@@ -127,15 +133,10 @@ describe('the start', () => {
       body: '{"moduleName": "Soil", "questions": [',
       endless: '{"question": "q", "answer": "a"}, ',
     });
-    const entry = harness().app.hold(ENTRY);
-    const phone = await openPhone({ open: false });
-    const opened = phone.page.goto(`${appUrl()}#/m/soil`);
-    await entry.arrived;
-    await bank().waitForGets('/data/soil');
     // The address changes before the app's code runs: it opens the list.
-    await phone.page.evaluate("history.replaceState(null, '', location.pathname)");
-    entry.release();
-    await opened;
+    const phone = await openBeforeTheAppsCode(`${appUrl()}#/m/soil`, ['/db', '/data/soil'], (page) =>
+      page.evaluate("history.replaceState(null, '', location.pathname)"),
+    );
     await waitForModules(phone.page);
     await expect.poll(() => bank().openReplies(), { timeout: 30_000 }).toBe(0);
     await settle(phone.page);

@@ -1,12 +1,12 @@
 // `npm run bank -- check` against a scripted bank: what it reports for each kind of faulty service.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { BROWSER_ACCEPT_ENCODING, checkBank, type CheckReport } from './check.ts';
+import { checkBank, type CheckReport } from './check.ts';
+import { BROWSER_ACCEPT_ENCODING } from './check_load.ts';
 import { formatReport } from './check_report.ts';
 import { DEFAULT_ORIGIN } from './check_options.ts';
 import { terminalJson } from './terminal_text.ts';
+import { runBankCli } from '../../src/testing/bank_cli.ts';
 import { FakeBank, redirect, type Reply } from '../../src/testing/fake_bank.ts';
 
 const fake = new FakeBank();
@@ -55,17 +55,7 @@ const outcomes = (report: CheckReport) =>
   ]);
 const warningsOf = (report: CheckReport) => report.warnings.map((w) => `${w.where}: ${w.message}`);
 
-const cli = fileURLToPath(new URL('./cli.ts', import.meta.url));
-const run = (args: string[]) =>
-  new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
+const run = (args: string[]) => runBankCli(args);
 
 describe('a healthy bank', () => {
   it('is accepted throughout, with the question counts, names and id texts, and no warnings', async () => {

@@ -3,20 +3,18 @@
 // Origin and its Accept-Encoding), compressed bodies are decoded as a browser would, and a reply a browser
 // would hide from the app for want of Access-Control-Allow-Origin fails its load here too.
 import {
-  createNodeTransport,
   describeJsonValue,
   displayText,
   fetchModuleDocumentReadBy,
   fetchModuleIndex,
   isJsonObject,
-  type HttpTransport,
   type JsonValue,
 } from '../../src/question_bank/node.ts';
-import { CHECK_MAX_BODY_BYTES, DEFAULT_ORIGIN, DEFAULT_TIMEOUT_MS, redactCredentials } from './check_options.ts';
-import { indexWarnings, replyWarnings, type CheckWarning } from './check_warnings.ts';
-import { summedDocumentOnAWorker } from './check_read_pool.ts';
+import { liveBank, type LiveBankOptions } from './check_load.ts';
+import { indexWarnings, type CheckWarning } from './check_warnings.ts';
+import { readOnAWorker } from './check_read_pool.ts';
 import { shortText } from './terminal_text.ts';
-import { corsProblem, recordingTransport, type RecordedReply, type ReplyFacts } from './recording_transport.ts';
+import type { ReplyFacts } from './recording_transport.ts';
 
 export type { CheckWarning } from './check_warnings.ts';
 export type { ReplyFacts } from './recording_transport.ts';
@@ -57,60 +55,22 @@ export interface CheckProgress {
   readonly module: ModuleCheck;
 }
 
-export interface CheckOptions {
-  readonly baseUrl: string;
-  /** Per request, body included (default 30 s). */
-  readonly timeoutMs?: number;
-  /** The largest reply body read, counted after any content coding is undone (default 64 MiB). */
-  readonly maxBodyBytes?: number;
-  /** Sent as the request's Origin, as the app's browser would (default DEFAULT_ORIGIN). */
-  readonly origin?: string;
+export interface CheckOptions extends LiveBankOptions {
   /** Loads at once (default 4); each load has one request in flight. */
   readonly concurrency?: number;
-  /** Default: the client's Node transport with the time limit, the browser's headers and content decoding. */
-  readonly transport?: HttpTransport;
   readonly onProgress?: (progress: CheckProgress) => void;
 }
 
-/** More elements of "data" than check looks at. */
-const MAX_MODULES = 100_000;
-
-/** What a browser sends unasked; a bank that compresses answers in one of these. */
-export const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br';
+/** More elements of "data" than check (or diff) looks at. */
+export const MAX_MODULES = 100_000;
 
 /**
  * Loads /db and every module document as the app would, and reports each outcome and what the app would show oddly.
  * @example const report = await checkBank({ baseUrl: 'https://bank.example.org' }); process.exitCode = report.exitCode
  */
 export async function checkBank(options: CheckOptions): Promise<CheckReport> {
-  const baseUrl = options.baseUrl.replace(/\/+$/, '');
-  const origin = options.origin ?? DEFAULT_ORIGIN;
-  const maxBodyBytes = options.maxBodyBytes ?? CHECK_MAX_BODY_BYTES;
-  const base =
-    options.transport ??
-    createNodeTransport({
-      timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-      keepAlive: true,
-      headers: { Origin: origin, 'Accept-Encoding': BROWSER_ACCEPT_ENCODING },
-      decodeContentEncoding: true,
-    });
+  const { baseUrl, origin, maxBodyBytes, load } = liveBank(options);
   const concurrency = Math.max(1, options.concurrency ?? 4);
-  const load = async <T>(where: string, run: (transport: HttpTransport) => Promise<T>) => {
-    const recording = recordingTransport(base);
-    let result: { ok: true; value: T } | { ok: false; message: string };
-    try {
-      result = { ok: true, value: await run(recording.transport) };
-    } catch (error) {
-      result = { ok: false, message: redactCredentials(error instanceof Error ? error.message : String(error)) };
-    }
-    const replies = recording.replies();
-    // A browser checks every reply of the chain, redirects too, before the app sees any of it.
-    const cors = replies.map((r) => corsProblem(r.facts, origin)).find((p) => p !== undefined);
-    if (cors !== undefined) result = { ok: false, message: cors };
-    const last: RecordedReply | undefined = replies.at(-1);
-    const warnings = last === undefined ? [] : replyWarnings(where, last);
-    return { result, reply: last?.facts, warnings };
-  };
 
   const indexLoad = await load('/db', (transport) => fetchModuleIndex({ transport, baseUrl, maxBodyBytes }));
   const warnings: CheckWarning[] = [...indexLoad.warnings];
@@ -158,7 +118,7 @@ export async function checkBank(options: CheckOptions): Promise<CheckReport> {
     } = await load(where, (transport) =>
       // Read, decoded and checked on a worker thread, so that this thread only moves bytes.
       fetchModuleDocumentReadBy(idText, { transport, baseUrl, maxBodyBytes }, (reply, request) =>
-        summedDocumentOnAWorker(reply, request, maxBodyBytes, where),
+        readOnAWorker('summary', reply, request, maxBodyBytes, where),
       ),
     );
     let moduleOutcome: CheckOutcome;

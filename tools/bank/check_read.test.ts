@@ -1,17 +1,17 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { TransportError, type HttpReply } from '../../src/question_bank/node.ts';
-import { summedDocument, type DocumentSummary } from './check_read.ts';
-import { summedDocumentOnAWorker } from './check_read_pool.ts';
+import { documentRead, type DocumentRows, type DocumentSummary } from './check_read.ts';
+import { readOnAWorker } from './check_read_pool.ts';
 
 const REQUEST = 'GET http://127.0.0.1:1/data/m';
 const encoder = new TextEncoder();
 
-type Outcome = { ok: true; summary: DocumentSummary } | { ok: false; name: string; message: string };
+type Outcome = { ok: true; read: DocumentSummary | DocumentRows } | { ok: false; name: string; message: string };
 
-async function settle(read: Promise<DocumentSummary>): Promise<Outcome> {
+async function settle(read: Promise<DocumentSummary | DocumentRows>): Promise<Outcome> {
   try {
-    return { ok: true, summary: await read };
+    return { ok: true, read: await read };
   } catch (error) {
     return { ok: false, name: (error as Error).name, message: (error as Error).message };
   }
@@ -60,27 +60,30 @@ const contentType = fc.constantFrom(
   null,
 );
 
-describe('check reads a document on a worker thread as on its own', () => {
-  it('gives the same summary, or a failure of the same name and message', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        bodyBytes,
-        contentType,
-        fc.array(fc.nat(), { maxLength: 6 }),
-        fc.boolean(),
-        fc.constantFrom(64, 4096, 32 * 1024, 1 << 20),
-        async (bytes, type, cuts, lost, cap) => {
-          const at = [...new Set(cuts.map((c) => c % (bytes.length + 1)))].sort((a, b) => a - b);
-          const chunks = [...at, bytes.length].map((end, i) => bytes.subarray(at[i - 1] ?? 0, end));
-          const make = reply(type, chunks, lost);
-          const inProcess = await settle(summedDocument(make(), REQUEST, cap, '/data/m'));
-          const onAWorker = await settle(summedDocumentOnAWorker(make(), REQUEST, cap, '/data/m'));
-          expect(onAWorker).toEqual(inProcess);
-        },
-      ),
-      { numRuns: 300 },
-    );
-  });
+describe('check and diff read a document on a worker thread as on their own', () => {
+  it.each(['summary', 'rows'] as const)(
+    'give the same %s, or a failure of the same name and message',
+    async (reader) => {
+      await fc.assert(
+        fc.asyncProperty(
+          bodyBytes,
+          contentType,
+          fc.array(fc.nat(), { maxLength: 6 }),
+          fc.boolean(),
+          fc.constantFrom(64, 4096, 32 * 1024, 1 << 20),
+          async (bytes, type, cuts, lost, cap) => {
+            const at = [...new Set(cuts.map((c) => c % (bytes.length + 1)))].sort((a, b) => a - b);
+            const chunks = [...at, bytes.length].map((end, i) => bytes.subarray(at[i - 1] ?? 0, end));
+            const make = reply(type, chunks, lost);
+            const inProcess = await settle(documentRead(reader, make(), REQUEST, cap, '/data/m'));
+            const onAWorker = await settle(readOnAWorker(reader, make(), REQUEST, cap, '/data/m'));
+            expect(onAWorker).toEqual(inProcess);
+          },
+        ),
+        { numRuns: 300 },
+      );
+    },
+  );
 
   // Check's thread reads the transfer only a few batches of 64 KiB ahead of the worker's read.
   it('stops the transfer soon after where the client would: at the cap, and at the value budget', async () => {
@@ -103,7 +106,7 @@ describe('check reads a document on a worker thread as on its own', () => {
           },
         },
       };
-      const outcome = await settle(summedDocumentOnAWorker(endless, REQUEST, cap, '/data/m'));
+      const outcome = await settle(readOnAWorker('summary', endless, REQUEST, cap, '/data/m'));
       expect(outcome).toMatchObject({ ok: false, name: error });
       expect(sent).toBeLessThan(stopsAt + 4 * 64 * 1024);
     }

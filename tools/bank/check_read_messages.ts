@@ -1,5 +1,5 @@
-// What check's thread and its read workers say to each other (check_read_pool.ts, check_read_worker.ts).
-import type { DocumentSummary } from './check_read.ts';
+// What a bank tool's thread and its read workers say to each other (check_read_pool.ts, check_read_worker.ts).
+import type { DocumentReads } from './check_read.ts';
 
 export type ErrorFacts = { readonly name: string; readonly message: string } | { readonly value: string };
 
@@ -7,6 +7,7 @@ export type ToWorker =
   | {
       readonly type: 'start';
       readonly id: number;
+      readonly reader: keyof DocumentReads;
       readonly request: string;
       readonly maxBodyBytes: number;
       readonly where: string;
@@ -24,7 +25,12 @@ export type ToWorker =
 export type FromWorker =
   /** The reader has taken all the chunks of one message: room for the next. */
   | { readonly type: 'taken' }
-  | { readonly type: 'done'; readonly id: number; readonly ok: true; readonly summary: DocumentSummary }
+  | {
+      readonly type: 'done';
+      readonly id: number;
+      readonly ok: true;
+      readonly result: DocumentReads[keyof DocumentReads];
+    }
   | { readonly type: 'done'; readonly id: number; readonly ok: false; readonly error: ErrorFacts };
 
 /** What a failure is to check, which reports its message: an Error's name and message, or the thrown value. */

@@ -1,12 +1,12 @@
-// Check reads module documents on worker threads, so that decoding, reading and checking them does not hold up
-// the transport on check's own thread: that thread follows redirects and streams each 200 reply's body to a
-// worker (the bytes handed over, not copied again), which reads it exactly as check's own thread would
-// (check_read.ts) and answers with the summary or the failure's name and message.
+// Check and diff read module documents on worker threads, so that decoding, reading and checking them does not
+// hold up the transport on the tool's own thread: that thread follows redirects and streams each 200 reply's body
+// to a worker (the bytes handed over, not copied again), which reads it exactly as the tool's own thread would
+// (check_read.ts) and answers with what the tool keeps of it or the failure's name and message.
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { HttpReply } from '../../src/question_bank/node.ts';
-import type { DocumentSummary } from './check_read.ts';
+import type { DocumentReads } from './check_read.ts';
 import { errorFacts, rebuilt, type FromWorker, type ToWorker } from './check_read_messages.ts';
 
 // Worker threads do not inherit the TypeScript loader check runs under (tsx), so each registers it first.
@@ -92,22 +92,32 @@ const idle: ReadWorker[] = [];
 let nextId = 0;
 
 /**
- * `summedDocument` on a worker thread: the same summary, or a failure with the same name and message.
- * @example const { count } = await summedDocumentOnAWorker(reply, 'GET https://bank.example.org/data/12', 64 << 20, '/data/12')
+ * The read named `reader` (check_read.ts) on a worker thread: the same result, or a failure with the same name and
+ * message.
+ * @example const { count } = await readOnAWorker('summary', reply, 'GET https://bank.example.org/data/12', 64 << 20, '/data/12')
  */
-export async function summedDocumentOnAWorker(
+export async function readOnAWorker<K extends keyof DocumentReads>(
+  reader: K,
   reply: HttpReply,
   request: string,
   maxBodyBytes: number,
   where: string,
-): Promise<DocumentSummary> {
+): Promise<DocumentReads[K]> {
   const worker = idle.pop() ?? new ReadWorker();
   const id = ++nextId;
   let settled = false;
   const answered = worker.answer().finally(() => (settled = true));
   // Awaited below, once the body is handed over; a failure before then is not unhandled.
   answered.catch(() => undefined);
-  worker.post({ type: 'start', id, request, maxBodyBytes, where, contentType: reply.headers.get('content-type') });
+  worker.post({
+    type: 'start',
+    id,
+    reader,
+    request,
+    maxBodyBytes,
+    where,
+    contentType: reply.headers.get('content-type'),
+  });
   // Chunks go over a batch at a time, copied into one buffer that is handed over whole: a chunk may be a view
   // of a larger buffer that is not the reader's to give away, and a message per chunk costs more than the copy.
   let batch: Uint8Array[] = [];
@@ -146,5 +156,5 @@ export async function summedDocumentOnAWorker(
   idle.push(worker);
   if (!result.ok) throw rebuilt(result.error);
   if (result.id !== id) throw new Error(`check's read worker answered read ${result.id} for read ${id}`);
-  return result.summary;
+  return result.result as DocumentReads[K];
 }

@@ -1,7 +1,7 @@
-// A worker thread of check's read pool: reads the module documents whose bodies the pool streams to it, one
-// at a time, exactly as check's own thread would (check_read.ts).
+// A worker thread of the bank tools' read pool: reads the module documents whose bodies the pool streams to it,
+// one at a time, exactly as the tool's own thread would (check_read.ts).
 import { parentPort } from 'node:worker_threads';
-import { summedDocument } from './check_read.ts';
+import { documentRead } from './check_read.ts';
 import { errorFacts, rebuilt, type FromWorker, type ToWorker } from './check_read_messages.ts';
 
 /** A body fed by messages: chunks as they come, then its end or the error that ended it. */
@@ -74,8 +74,8 @@ port.on('message', (message: ToWorker) => {
         body: streamed,
       };
       const answer = (result: FromWorker) => port.postMessage(result);
-      summedDocument(reply, message.request, message.maxBodyBytes, message.where).then(
-        (summary) => answer({ type: 'done', id: message.id, ok: true, summary }),
+      documentRead(message.reader, reply, message.request, message.maxBodyBytes, message.where).then(
+        (result) => answer({ type: 'done', id: message.id, ok: true, result }),
         (error: unknown) => answer({ type: 'done', id: message.id, ok: false, error: errorFacts(error) }),
       );
       break;

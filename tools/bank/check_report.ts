@@ -3,18 +3,32 @@
 import type { CheckOutcome, CheckProgress, CheckReport, ReplyFacts } from './check.ts';
 import { shortText, terminalSafe } from './terminal_text.ts';
 
-function outcomeText(outcome: CheckOutcome): string {
+/**
+ * A load's outcome in check's words, as plain text (not yet made safe for a terminal).
+ * @example outcomeReason({ kind: 'not-accepted', status: 404 }) // "not accepted: status 404"
+ */
+export function outcomeReason(outcome: CheckOutcome): string {
   switch (outcome.kind) {
     case 'accepted':
       return `accepted, ${outcome.count} ${outcome.count === 1 ? 'question' : 'questions'}`;
     case 'not-accepted':
       return `not accepted: status ${outcome.status}`;
     case 'failed':
-      // A message quotes the request, whose address holds the id text as sent: keep a line a line.
-      return `failed: ${terminalSafe(outcome.message.length > 600 ? `${outcome.message.slice(0, 599)}…` : outcome.message)}`;
+      return `failed: ${outcome.message}`;
     case 'placeholder':
-      return `not an object (${terminalSafe(outcome.found)}): placeholder row`;
+      return `not an object (${outcome.found}): placeholder row`;
   }
+}
+
+/**
+ * A load's outcome in check's words, safe for a terminal; a failure's message is cut at 600 characters.
+ * @example outcomeText({ kind: 'failed', message: 'The reply is larger than 64 MiB' })
+ */
+function outcomeText(outcome: CheckOutcome): string {
+  // A message quotes the request, whose address holds the id text as sent: keep a line a line.
+  if (outcome.kind === 'failed' && outcome.message.length > 600)
+    return terminalSafe(outcomeReason({ kind: 'failed', message: `${outcome.message.slice(0, 599)}…` }));
+  return terminalSafe(outcomeReason(outcome));
 }
 
 function fit(text: string, width: number): string {

@@ -11,6 +11,9 @@ import {
   timeoutOption,
 } from './check_options.ts';
 import { formatReport, progressPrinter } from './check_report.ts';
+import { diffBanks } from './diff.ts';
+import { formatDiff } from './diff_report.ts';
+import { sideReader, SideUnreadableError } from './diff_sides.ts';
 import { exportBank, ExportRefusedError } from './export.ts';
 import { BankFolderError } from './issues.ts';
 import { PortInUseError, startBankServer } from './server.ts';
@@ -23,6 +26,11 @@ export const USAGE = `Usage: npm run bank -- <command>
       app would show oddly. Exit 0 when all are accepted, 1 when any is not, 2 on bad usage.
       --timeout: seconds per request (default 30); --max-body: largest reply read (default 64M);
       --origin: the app's origin sent as a browser would (default ${DEFAULT_ORIGIN}).
+  diff <old> <new> [--json] [--timeout S] [--max-body N[K|M]] [--origin URL]
+      What candidates would see change from <old> to <new>, each a bank folder or a live bank's base URL
+      (read as check reads it): modules added, removed, renamed or changed, questions added, removed or
+      with a new answer. Exit 0 when the banks are the same, 1 when they differ or a module could not be
+      read, 2 on bad usage or when a side does not load at all.
   serve <dir> [--port N]
       Serve a bank folder on 127.0.0.1 (default port ${DEFAULT_BANK_PORT}); reload when its files change.
   export <dir> <out> [--listen PORT|ADDR:PORT]
@@ -46,6 +54,8 @@ export async function main(argv: readonly string[]): Promise<number> {
     switch (command) {
       case 'check':
         return await check(rest);
+      case 'diff':
+        return await diff(rest);
       case 'serve':
         return await serve(rest);
       case 'export':
@@ -82,29 +92,51 @@ function parse(
   return { values: parsed.values as Record<string, string | boolean | undefined>, positionals: parsed.positionals };
 }
 
-async function check(args: readonly string[]): Promise<number> {
-  const { values, positionals } = parse(
-    args,
-    {
-      timeout: { type: 'string' },
-      'max-body': { type: 'string' },
-      origin: { type: 'string' },
-      json: { type: 'boolean' },
-    },
-    1,
-    'check <base-url>',
-  );
-  const options = {
-    baseUrl: baseUrlOption(positionals[0] ?? ''),
+/** The options of every command that reads a live bank as check does. */
+const LIVE_OPTIONS = {
+  timeout: { type: 'string' },
+  'max-body': { type: 'string' },
+  origin: { type: 'string' },
+  json: { type: 'boolean' },
+} as const;
+
+function liveOptions(values: Record<string, string | boolean | undefined>) {
+  return {
     timeoutMs: timeoutOption(values.timeout as string | undefined),
     maxBodyBytes: maxBodyOption(values['max-body'] as string | undefined),
     origin: originOption(values.origin as string | undefined),
   };
+}
+
+async function check(args: readonly string[]): Promise<number> {
+  const { values, positionals } = parse(args, LIVE_OPTIONS, 1, 'check <base-url>');
+  const options = { baseUrl: baseUrlOption(positionals[0] ?? ''), ...liveOptions(values) };
 
   const progress = progressPrinter(process.stderr);
   const report = await checkBank({ ...options, onProgress: progress.update });
   progress.finish();
   process.stdout.write(values.json === true ? `${terminalJson(report, 2)}\n` : formatReport(report));
+  return report.exitCode;
+}
+
+async function diff(args: readonly string[]): Promise<number> {
+  const { values, positionals } = parse(args, LIVE_OPTIONS, 2, 'diff <old> <new>');
+  const options = liveOptions(values);
+  const [oldWhere = '', newWhere = ''] = positionals;
+  // Both addresses are checked before either side is read; then both are read at once.
+  const readOld = sideReader(oldWhere, options);
+  const readNew = sideReader(newWhere, options);
+  const [before, after] = await Promise.allSettled([readOld(), readNew()]);
+  let unreadable = false;
+  for (const side of [before, after]) {
+    if (side.status === 'fulfilled') continue;
+    if (!(side.reason instanceof SideUnreadableError)) throw side.reason;
+    process.stderr.write(`bank diff: ${terminalLines(side.reason.message)}\n`);
+    unreadable = true;
+  }
+  if (unreadable || before.status !== 'fulfilled' || after.status !== 'fulfilled') return 2;
+  const report = await diffBanks(before.value, after.value);
+  process.stdout.write(values.json === true ? `${terminalJson(report.diff, 2, ['id'])}\n` : formatDiff(report));
   return report.exitCode;
 }
 

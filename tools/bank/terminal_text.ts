@@ -1,6 +1,7 @@
 // Texts from a bank or a folder (ids, names, file names, server messages) reach a terminal only through here.
 // A raw ESC can recolour, retitle or rewrite the terminal, and a bidi control can show a name reversed, so
 // each such character is shown as its escape instead.
+import { jsonText } from './json_text.ts';
 
 // C0 controls, DEL, C1 controls; the bidi marks, embeddings, overrides and isolates; line and paragraph separators.
 // eslint-disable-next-line no-control-regex -- these controls are exactly what must not reach a terminal
@@ -30,12 +31,13 @@ export function terminalLines(text: string): string {
 }
 
 /**
- * JSON.stringify, with the characters it leaves raw (DEL, C1, bidi controls, U+2028/9) written as \u escapes too:
- * the same JSON values, safe to print.
+ * JSON text as JSON.stringify lays it out (values read from a bank, named by `bankValues`, written exactly as read:
+ * see json_text.ts), with the characters JSON leaves raw (DEL, C1, bidi controls, U+2028/9) written as \u escapes
+ * too: the same JSON values, safe to print.
  * @example terminalJson({ id: '\u202e' }) // '{"id":"\\u202e"}'
  */
-export function terminalJson(value: unknown, indent?: number): string {
-  return JSON.stringify(value, null, indent).replace(UNSAFE_IN_JSON, escapeOf);
+export function terminalJson(value: unknown, indent?: number, bankValues?: readonly string[]): string {
+  return jsonText(value, indent, bankValues).replace(UNSAFE_IN_JSON, escapeOf);
 }
 
 /** Texts from the bank are quoted in messages up to this length: an id of a megabyte would make a line of one. */

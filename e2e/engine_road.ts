@@ -161,8 +161,11 @@ export function walkTheRoad(name: string, launch: () => Promise<Engine>): void {
         SOIL_QUESTIONS[0].answer,
       );
       expect(await where(page)).toMatchObject({ sheet: 'Q0.  Answer', hash: '#/m/soil/q/0' });
-      await page.evaluate(
-        `Promise.all(document.querySelector('${SHEET}').getAnimations({ subtree: true }).map((a) => a.finished)).then(() => true)`,
+      // It rises to the bottom edge of the screen.
+      await until(
+        page,
+        `Math.round(document.querySelector('${SHEET}').getBoundingClientRect().bottom) === innerHeight`,
+        true,
       );
       await screenshot(page, 'answer');
       await page.back();

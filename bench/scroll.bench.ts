@@ -5,13 +5,15 @@
 // rows of the same texts opened in the same browser in the same run (the anchor), once by wheel
 // steps and once by touch flings (Input.dispatchTouchEvent with a touch screen's time stamps: a
 // quick drag that lets go at speed, so the list glides on after the finger lifts).
-// Printed: main-thread time per scroll step from a trace (goal ≤ 1.3× the plain page), frames
-// dropped over the 5 s run (goal: no more than the plain page's, plus 1 % of the frames for
-// flings), and tasks over 50 ms.
-// Mounting ahead: for modules of 1,000 and 2,000 questions, the tasks after the first rows are
-// painted until every row is mounted, beside a plain page that adds the same rows as <div>s in
-// blocks of 25 from idle callbacks; the app's own script per block (its idle callback: goal well
-// under a 16 ms frame, here at most 8 ms), how long mounting takes, and then the tab's JS heap and
+// Printed: main-thread time per scroll step from a trace (goal ≤ 1.15× the plain page: a list
+// that scrolls like a document), frames dropped over the 5 s run (goal: no more than the plain
+// page's, plus 1 % of the frames for flings), and tasks over 50 ms.
+// Mounting ahead: for modules of 1,000 and 2,000 questions, from the first rows painted until
+// every row is mounted, beside a plain page that adds the same rows as <div>s in blocks of 25 from
+// idle callbacks, each pair in the same run, median of 5 runs. Goals: frames that miss a vsync
+// (wait over 25 ms) at most the plain page's + 2 and none over two frames; the longest task within
+// 1.25× the plain page's, tasks over 16 ms at most its count + 5; every row mounted within 1.3×
+// its time. Also the app's own script per block (its idle callbacks), then the tab's JS heap and
 // DOM node count beside a plain page of the same rows.
 // Opening: the longest main-thread task from the tap on a module card until its rows are painted,
 // for a module of 5 questions and one of about 1 MB (goal ≤ 50 ms), beside the longest task of a
@@ -30,11 +32,20 @@ const WHEEL_STEP_PX = 120;
 const WHEEL_EVERY_MS = 50;
 const FLINGS = 6;
 const FRAME_MS = 1000 / 60;
-const GOAL_RATIO = 1.3;
+const GOAL_RATIO = 1.15;
 // Flings may drop this share of the frames more than the plain page does.
 const GOAL_EXTRA_DROPPED = 0.01;
 const FRAME_BUDGET_MS = 16;
 const GOAL_TASK_MS = 50;
+const MOUNT_RUNS = 5;
+// A frame that waits longer than this missed a vsync (one and a half frames at 60 Hz).
+const MISSED_VSYNC_MS = 25;
+const GOAL_EXTRA_MISSED = 2;
+// In frames of 60 Hz: a frame's time stamps land on vsyncs, give or take a fraction of a millisecond.
+const GOAL_LONGEST_FRAMES = 2;
+const GOAL_LONGEST_TASK_RATIO = 1.25;
+const GOAL_EXTRA_LONG_TASKS = 5;
+const GOAL_MOUNT_RATIO = 1.3;
 
 interface Question {
   question: string;
@@ -326,12 +337,19 @@ async function measureOpen(
   }
 }
 
-// Stamps the trace one frame after the first question row is in the document, and notes the time.
-const STAMP_FIRST_ROWS = `window.__firstRows = new Promise((resolve) => {
+// Stamps the trace one frame after the first question row is in the document, and notes the time;
+// from then on notes every animation frame's time.
+const STAMP_FIRST_ROWS = `window.__mountFrames = [];
+window.__firstRows = new Promise((resolve) => {
   const observer = new MutationObserver(() => {
     if (!document.querySelector('[data-testid="question-row"]')) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => { console.timeStamp('first-rows'); resolve(performance.now()); }, 0));
+    requestAnimationFrame(() => setTimeout(() => {
+      console.timeStamp('first-rows');
+      resolve(performance.now());
+      const tick = (t) => { window.__mountFrames.push(t); requestAnimationFrame(tick); };
+      requestAnimationFrame(tick);
+    }, 0));
   });
   observer.observe(document.body, { childList: true, subtree: true });
 }); 0`;
@@ -343,6 +361,8 @@ interface MountSample {
   scripts: number[];
   /** From the first rows painted to the last row mounted. */
   ms: number;
+  /** The waits between animation frames meanwhile. */
+  frameGaps: number[];
   heapMb: number;
   nodes: number;
 }
@@ -373,12 +393,20 @@ async function measureMountAhead(
       const firstRows = (await phone.page.evaluate('window.__firstRows')) as number;
       await rowsMounted(phone.page, count);
       const mounted = (await phone.page.evaluate('performance.now()')) as number;
-      return mounted - firstRows;
+      // The frame that shows the last rows, too.
+      await phone.page.waitForTimeout(100);
+      const frames = (await phone.page.evaluate('window.__mountFrames')) as number[];
+      const shown = [
+        firstRows,
+        ...frames.filter((t) => t <= mounted),
+        ...frames.filter((t) => t > mounted).slice(0, 1),
+      ];
+      return { ms: mounted - firstRows, frameGaps: shown.slice(1).map((t, i) => t - (shown[i] ?? t)) };
     });
     return {
       slices: mainThreadTasks(trace, 'first-rows'),
       scripts: mainThreadTasks(trace, 'first-rows', 'FireIdleCallback'),
-      ms: result,
+      ...result,
       ...(await heapAndNodes(phone.cdp)),
     };
   } finally {
@@ -397,6 +425,9 @@ async function measurePlainMemory(browser: Browser, url: string): Promise<{ heap
   }
 }
 
+// SCROLL_BENCH=mount (or scroll, open, mount2000, comma-separated) runs only those parts; all by default.
+const parts = new Set((process.env.SCROLL_BENCH ?? 'scroll,mount,open').split(','));
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const ms = (n: number) => `${n.toFixed(1).padStart(6)} ms`;
 
@@ -413,7 +444,7 @@ export default async function (): Promise<void> {
     console.log(
       `scrolling 1,000 questions at ${CPU_SLOWDOWN}x CPU (412×915, touch), ${RUN_MS / 1000} s per run, median of ${RUNS}`,
     );
-    for (const gesture of ['wheel', 'touch'] as const) {
+    for (const gesture of parts.has('scroll') ? (['wheel', 'touch'] as const) : []) {
       const appRuns: ScrollSample[] = [];
       const plainRuns: ScrollSample[] = [];
       // Interleaved, so both pages see the same machine load.
@@ -449,10 +480,12 @@ export default async function (): Promise<void> {
     console.log(
       `mounting ahead at ${CPU_SLOWDOWN}x CPU: tasks from the first rows painted to every row mounted, then heap and DOM nodes`,
     );
-    for (const [id, url] of [
-      ['scroll', 'plain.html'],
-      ['mount2000', 'plain-2000.html'],
-    ] as const) {
+    for (const [id, url] of (
+      [
+        ['scroll', 'plain.html'],
+        ['mount2000', 'plain-2000.html'],
+      ] as const
+    ).filter(([id]) => parts.has('mount') || parts.has(id))) {
       const count = MODULES[id].length;
       const appRuns: MountSample[] = [];
       const plainRuns: MountSample[] = [];
@@ -462,7 +495,7 @@ export default async function (): Promise<void> {
         await card.waitFor();
         await card.tap();
       };
-      for (let run = 0; run < RUNS; run++) {
+      for (let run = 0; run < MOUNT_RUNS; run++) {
         appRuns.push(await measureMountAhead(browser, app.origin, tapModule, count));
         plainRuns.push(
           await measureMountAhead(
@@ -474,25 +507,40 @@ export default async function (): Promise<void> {
         );
         plain.push(await measurePlainMemory(browser, `${app.origin}/${url}`));
       }
+      const missed = (r: MountSample) => r.frameGaps.filter((g) => g > MISSED_VSYNC_MS).length;
+      const longestFrame = (r: MountSample) => Math.max(0, ...r.frameGaps);
+      const longestTask = (r: MountSample) => Math.max(0, ...r.slices);
+      const overBudget = (r: MountSample) => r.slices.filter((t) => t > FRAME_BUDGET_MS).length;
       const line = (name: string, runs: MountSample[]) =>
-        `    ${name.padEnd(10)} all mounted ${runs.map((r) => `${r.ms.toFixed(0)} ms`).join(', ')} after the first rows;` +
-        ` ${runs.map((r) => r.slices.length).join('/')} tasks, longest ${runs.map((r) => Math.max(0, ...r.slices).toFixed(1)).join(', ')} ms,` +
-        ` over ${FRAME_BUDGET_MS} ms ${runs.map((r) => r.slices.filter((t) => t > FRAME_BUDGET_MS).length).join('/')};` +
+        `    ${name.padEnd(10)} all mounted ${runs.map((r) => `${r.ms.toFixed(0)}`).join(', ')} ms after the first rows;` +
+        ` frames missing a vsync (> ${MISSED_VSYNC_MS} ms) ${runs.map(missed).join('/')}, longest frame ${runs.map((r) => longestFrame(r).toFixed(0)).join('/')} ms;` +
+        ` longest task ${runs.map((r) => longestTask(r).toFixed(1)).join(', ')} ms, tasks over ${FRAME_BUDGET_MS} ms ${runs.map(overBudget).join('/')};` +
         ` idle callbacks median ${runs.map((r) => median(r.scripts).toFixed(1)).join('/')} ms,` +
         ` longest ${runs.map((r) => Math.max(0, ...r.scripts).toFixed(1)).join(', ')} ms`;
-      console.log(`  ${count.toLocaleString('en-US')} questions, 25 rows a block:`);
+      console.log(`  ${count.toLocaleString('en-US')} questions, 25 rows a block, ${MOUNT_RUNS} runs each:`);
       console.log(line('app', appRuns));
       console.log(line('plain page', plainRuns));
-      const script = Math.max(...appRuns.flatMap((r) => r.scripts));
+      const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+      const m = { app: median(appRuns.map(missed)), plain: median(plainRuns.map(missed)) };
+      const frames = Math.round(median(appRuns.map(longestFrame)) / FRAME_MS);
+      const task = { app: median(appRuns.map(longestTask)), plain: median(plainRuns.map(longestTask)) };
+      const over = { app: median(appRuns.map(overBudget)), plain: median(plainRuns.map(overBudget)) };
+      const all = { app: median(appRuns.map((r) => r.ms)), plain: median(plainRuns.map((r) => r.ms)) };
       console.log(
-        `    the app's block script at most ${script.toFixed(1)} ms (goal well under ${FRAME_BUDGET_MS}: ${script <= FRAME_BUDGET_MS / 2 ? 'met' : 'MISSED'});` +
-          ` JS heap ${median(appRuns.map((r) => r.heapMb)).toFixed(1)} MB, ${median(appRuns.map((r) => r.nodes))} DOM nodes` +
+        `    medians: missed vsyncs app ${m.app} / plain ${m.plain} (goal ≤ plain + ${GOAL_EXTRA_MISSED}: ${verdict(m.app <= m.plain + GOAL_EXTRA_MISSED)});` +
+          ` app's longest frame ${frames} vsyncs (goal ≤ ${GOAL_LONGEST_FRAMES}: ${verdict(frames <= GOAL_LONGEST_FRAMES)});` +
+          ` longest task ${task.app.toFixed(1)} / ${task.plain.toFixed(1)} ms = ${(task.app / task.plain).toFixed(2)}× (goal ≤ ${GOAL_LONGEST_TASK_RATIO}: ${verdict(task.app <= task.plain * GOAL_LONGEST_TASK_RATIO)});` +
+          ` tasks over ${FRAME_BUDGET_MS} ms ${over.app} / ${over.plain} (goal ≤ plain + ${GOAL_EXTRA_LONG_TASKS}: ${verdict(over.app <= over.plain + GOAL_EXTRA_LONG_TASKS)});` +
+          ` all mounted ${all.app.toFixed(0)} / ${all.plain.toFixed(0)} ms = ${(all.app / all.plain).toFixed(2)}× (goal ≤ ${GOAL_MOUNT_RATIO}: ${verdict(all.app <= all.plain * GOAL_MOUNT_RATIO)})`,
+      );
+      console.log(
+        `    JS heap ${median(appRuns.map((r) => r.heapMb)).toFixed(1)} MB, ${median(appRuns.map((r) => r.nodes))} DOM nodes` +
           ` (plain page of the same rows ${median(plain.map((r) => r.heapMb)).toFixed(1)} MB, ${median(plain.map((r) => r.nodes))} DOM nodes)`,
       );
     }
 
     console.log(`opening a module at ${CPU_SLOWDOWN}x CPU: longest main-thread task from the tap to painted rows`);
-    for (const id of ['small', 'large'] as const) {
+    for (const id of parts.has('open') ? (['small', 'large'] as const) : []) {
       const appTasks: number[] = [];
       const plainTasks: number[] = [];
       for (let run = 0; run < RUNS; run++) {

@@ -1,8 +1,9 @@
 // The answer sheet's first opening, once the question page is up and idle, at 4× CPU: from the tap to
 // the first frame in which the sheet moves, and the click's own handling (Event Timing API). The
 // anchor, measured in the same run, is a plain page of the same rows whose click opens a <dialog>
-// with the same motion and nothing else. Goal: the motion starts in the next frame (no task over
-// 16 ms between the tap and the first moving frame at 1× CPU, i.e. about 64 ms here).
+// with the same motion and nothing else. Goals: at most 1.3× the bare <dialog> (the covered home page
+// costs nothing), and the motion starts in the next frame (no task over 16 ms between the tap and the
+// first moving frame at 1× CPU, i.e. about 64 ms here).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -11,8 +12,9 @@ import { startStaticServer } from '../src/testing/static_server.ts';
 import { benchOutDir, buildAndServeApp, startDocumentBank } from './app_build.ts';
 
 const CPU_SLOWDOWN = 4;
-const RUNS = 3;
+const RUNS = 5;
 const GOAL_MS = 16 * CPU_SLOWDOWN;
+const GOAL_RATIO = 1.3;
 const QUESTIONS = Array.from({ length: 20 }, (_, i) => ({
   question: `Question ${i} about the soil?`,
   answer: `Answer ${i}.`,
@@ -145,6 +147,6 @@ export default async function (): Promise<void> {
     `  anchor, plain rows and a bare <dialog>: ${anchors.map((o) => ms(o.toMotion)).join(', ')}; click handling ${anchors.map((o) => ms(o.processing)).join(', ')}`,
   );
   console.log(
-    `  median app / anchor: ${ms(a)} / ${ms(p)} = ${(a / p).toFixed(2)}×; goal ≤ ${GOAL_MS} ms (16 ms at 1× CPU): ${a <= GOAL_MS ? 'met' : 'MISSED'}`,
+    `  median app / anchor: ${ms(a)} / ${ms(p)} = ${(a / p).toFixed(2)}× (goal ≤ ${GOAL_RATIO}×: ${a / p <= GOAL_RATIO ? 'met' : 'MISSED'}); goal ≤ ${GOAL_MS} ms (16 ms at 1× CPU): ${a <= GOAL_MS ? 'met' : 'MISSED'}`,
   );
 }

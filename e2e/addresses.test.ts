@@ -16,6 +16,7 @@ import {
   titleOf,
   topPage,
   waitForModules,
+  waitForModulesUnderneath,
 } from './app.ts';
 import { SOIL_QUESTIONS, moduleDocument, moduleIndex } from './documents.ts';
 import { appUrl, bank, openPhone, type Phone } from './harness.ts';
@@ -74,7 +75,7 @@ describe('a link to a module', () => {
     const { page, errors } = await openAt('#/m/soil');
     await expectModuleOnTop(page);
     // The list underneath loaded as at any start.
-    await waitForModules(page);
+    await waitForModulesUnderneath(page);
     expect(await homePage(page).getAttribute('data-top')).toBe('false');
     expect(await fragmentOf(page)).toBe('#/m/soil');
     expect(bankGets().sort()).toEqual(['/data/soil', '/db']);

@@ -40,6 +40,15 @@ export async function waitForModules(page: Page): Promise<void> {
   await expect.poll(() => page.locator('[role="progressbar"]').count()).toBe(0);
 }
 
+/**
+ * Resolves when the home list, covered by a page above it, has its rows: they are made, but a
+ * covered page is not drawn (it is `content-visibility: hidden` until it is on top again).
+ */
+export async function waitForModulesUnderneath(page: Page): Promise<void> {
+  await moduleRows(page).first().waitFor({ state: 'attached' });
+  await expect.poll(() => page.locator('[role="progressbar"]').count()).toBe(0);
+}
+
 /** Taps the module card named `name` and waits for its question page to be on top and in place. */
 export async function openModule(page: Page, name: string): Promise<Locator> {
   await moduleButton(page, name).tap();

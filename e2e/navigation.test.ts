@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   afterReply,
@@ -17,6 +17,7 @@ import {
   scrollTo,
   scrollTopOf,
   settle,
+  sheetRisen,
   topPage,
   touchDrag,
   waitForModules,
@@ -166,15 +167,51 @@ describe('the home list after a visit', () => {
 
     await openModule(page, 'Module 95');
     await questionButton(page, 'Q0. What is loam?').waitFor();
+    // Covered whole by the module's page, the list is neither styled nor laid out meanwhile.
+    expect(await contentVisibility(homePage(page))).toBe('hidden');
     await pressBack(page);
     await expectHomeOnTop(page);
+    expect(await contentVisibility(homePage(page))).toBe('visible');
     await settle(page);
 
     expect(await scrollTopOf(body)).toBe(scrolled);
     expect(await boxOf(moduleButton(page, 'Module 95'))).toEqual(rowBefore);
     expect(bank().gets('/db')).toHaveLength(1);
   });
+
+  it('shows at once, on back, what its own load brought while it was covered', async () => {
+    bank().reply('/data/soil', { body: moduleDocument('Soil and Substrates') });
+    const held = bank().hold('/db');
+    const phone = await openPhone({ open: false });
+    const { page } = phone;
+    await page.goto(`${appUrl()}#/m/soil`);
+    const detail = page.locator('[data-testid="page-detail"][data-top="true"]');
+    await questionButton(page, 'Q0. What is loam?').waitFor();
+    await pageArrived(detail);
+    expect(await contentVisibility(homePage(page))).toBe('hidden');
+
+    const read = replyTo(page, '/db');
+    held.release({ body: manyModules(30) });
+    await afterReply(page, read);
+    // The rows are made under the cover, not when the list comes back on top.
+    await expect.poll(() => moduleRows(page).count()).toBe(30);
+    // A tap first, so the browser's back stays in the app (its guard against back-button traps).
+    await questionButton(page, 'Q0. What is loam?').tap();
+    await sheetRisen(page);
+    await pressBack(page);
+    await answerSheet(page).waitFor({ state: 'hidden' });
+    await pressBack(page);
+    await expectHomeOnTop(page);
+    expect(await moduleButton(page, 'Module 0').isVisible()).toBe(true);
+    expect(await scrollTopOf(bodyOf(homePage(page)))).toBe(0);
+    expect(bank().gets('/db')).toHaveLength(1);
+    expect(phone.errors()).toEqual([]);
+  });
 });
+
+async function contentVisibility(pageRoot: Locator): Promise<string> {
+  return pageRoot.evaluate((el) => el.ownerDocument.defaultView.getComputedStyle(el).contentVisibility as string);
+}
 
 describe('page motion', () => {
   /** The CSS properties a page's running animations change. */

@@ -9,6 +9,7 @@ import {
   refreshButton,
   settle,
   waitForModules,
+  waitForModulesUnderneath,
 } from './app.ts';
 import { moduleDocument, moduleIndex } from './documents.ts';
 import type { Page } from 'playwright-core';
@@ -76,7 +77,7 @@ describe('the start', () => {
     const phone = await openBeforeTheAppsCode(`${appUrl()}#/m/soil/q/1`, ['/db', '/data/soil']);
     await questionRows(phone.page).first().waitFor();
     await phone.page.getByTestId('answer-sheet').waitFor();
-    await waitForModules(phone.page);
+    await waitForModulesUnderneath(phone.page);
     await settle(phone.page);
     expect(bank().gets('/db')).toHaveLength(1);
     expect(bank().gets('/data/soil')).toHaveLength(1);

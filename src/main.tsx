@@ -13,8 +13,7 @@ async function showUpdateOffer(offer: UpdateOffer): Promise<void> {
 export function main(): void {
   registerLinkOpener();
   // Preact's first render takes over the frame already in the page (title bar and indicator) where it
-  // matches, so nothing flashes. The lists' row boundaries hand what they catch to the platform's
-  // error report themselves; Preact logs no copy of its own.
+  // matches, so nothing flashes.
   createRoot(document.getElementById('root')!).render(<MyApp />);
   // The dev server has no worker to register: it would serve stale builds over hot reload.
   if (import.meta.env.PROD) registerServiceWorker((offer) => void showUpdateOffer(offer));

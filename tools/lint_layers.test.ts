@@ -47,7 +47,7 @@ describe('lint holds the layers', () => {
     },
     {
       file: 'src/platform/fixture.ts',
-      code: "export * from '../ui/VirtualList.tsx';",
+      code: "export * from '../ui/MountAheadList.tsx';",
       message: `src/platform may import only from src/question_bank/index.ts: ${LAYERS}`,
     },
     {

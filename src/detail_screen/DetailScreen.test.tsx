@@ -89,7 +89,8 @@ describe('question rows', () => {
   it('draws a placeholder for an element that is not an object; the rows around it still open their sheets', async () => {
     const reportError = vi.fn();
     vi.stubGlobal('reportError', reportError);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // Reported as uncaught, once: no boundary caught it, so nothing logs it a second time.
+    const consoleError = vi.spyOn(console, 'error');
     const user = userEvent.setup();
     const { settle } = setup();
     await settle(
@@ -98,6 +99,7 @@ describe('question rows', () => {
 
     expect(screen.getByTestId('placeholder-row')).toHaveAttribute('data-index', '1');
     expect(reportError).toHaveBeenCalledTimes(1);
+    expect(consoleError).not.toHaveBeenCalled();
     await user.click(screen.getByRole('button', { name: 'Q2. Third' }));
     expect(await screen.findByTestId('answer-text')).toHaveTextContent('A2');
   });

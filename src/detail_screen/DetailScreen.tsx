@@ -8,12 +8,12 @@ import { usePrinting } from '../platform/print.ts';
 import { PageLayer } from '../ui/PageLayer.tsx';
 import { TitleBar, TitleBarButton } from '../ui/TitleBar.tsx';
 import { useLoadOnce } from '../ui/useLoadOnce.ts';
-import { VirtualList, type RowFrame } from '../ui/VirtualList.tsx';
+import { MountAheadList, type ReportWhenSeen, type RowFrame } from '../ui/MountAheadList.tsx';
 import { AnswerSheet } from './AnswerSheet.tsx';
 import { getCategoryDetails, initialDetailScreenState } from './detail_screen_state.ts';
 import { ModuleDocumentLoaderContext } from './module_document_loader.ts';
 import { PrintedModule } from './PrintedModule.tsx';
-import { QuestionPlaceholderRow, QuestionRow, sheetHeading } from './QuestionRow.tsx';
+import { QuestionRow, sheetHeading } from './QuestionRow.tsx';
 
 export { preloadQuestionRowFont } from './QuestionRow.tsx';
 
@@ -68,8 +68,15 @@ export function DetailScreen({ moduleId, answerRow }: DetailScreenProps) {
 
   const { questions } = state;
   const renderRow = useCallback(
-    (index: number, frame: RowFrame) => (
-      <QuestionRow index={index} element={questions[index]} frame={frame} onOpen={openSheet} />
+    (index: number, frame: RowFrame, reportWhenSeen: ReportWhenSeen) => (
+      <QuestionRow
+        key={index}
+        index={index}
+        element={questions[index]}
+        frame={frame}
+        onOpen={openSheet}
+        reportWhenSeen={reportWhenSeen}
+      />
     ),
     [questions, openSheet],
   );
@@ -89,13 +96,12 @@ export function DetailScreen({ moduleId, answerRow }: DetailScreenProps) {
           {state.isLoading ? (
             <LoadingIndicator />
           ) : (
-            <VirtualList
+            <MountAheadList
               count={questions.length}
               estimateRowHeight={72}
-              source={questions}
+              rowsPaintInside
               getScrollElement={getScrollElement}
               renderRow={renderRow}
-              renderPlaceholder={renderPlaceholder}
             />
           )}
         </PageBody>
@@ -120,5 +126,3 @@ export function DetailScreen({ moduleId, answerRow }: DetailScreenProps) {
     </PageLayer>
   );
 }
-
-const renderPlaceholder = (_: number, frame: RowFrame) => <QuestionPlaceholderRow frame={frame} />;

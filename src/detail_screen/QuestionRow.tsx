@@ -1,6 +1,6 @@
 import { displayText, isJsonObject, type JsonValue } from '../question_bank/index.ts';
 import { fontFamilyOf, glyphText, glyphs, iconFonts } from '../ui/glyphs.ts';
-import type { RowFrame } from '../ui/VirtualList.tsx';
+import type { ReportWhenSeen, RowFrame } from '../ui/MountAheadList.tsx';
 import { preloadFont } from '../platform/preload.ts';
 import './question_row.css';
 
@@ -24,12 +24,22 @@ export interface QuestionRowProps {
   element: JsonValue | undefined;
   frame: RowFrame;
   onOpen: (index: number) => void;
+  reportWhenSeen: ReportWhenSeen;
 }
 
-/** One question: "Q<i>. " and its question, read from the element itself on every draw. */
-export function QuestionRow({ index, element, frame, onOpen }: QuestionRowProps) {
+/**
+ * One question: "Q<i>. " and its question, read from the element itself on every draw. An element
+ * that is not an object cannot be drawn: the row is then a plain placeholder that takes no taps
+ * and no focus, and the failure is reported once the placeholder comes into view.
+ */
+export function QuestionRow({ index, element, frame, onOpen, reportWhenSeen }: QuestionRowProps) {
   if (!isJsonObject(element)) {
-    throw new TypeError(`Question row ${index} cannot be drawn: the element is not an object`);
+    const error = new TypeError(`Question row ${index} cannot be drawn: the element is not an object`);
+    return (
+      <div {...frame} ref={reportWhenSeen(error)} className="qm-question-row" data-testid="placeholder-row">
+        <div className="qm-question-placeholder" />
+      </div>
+    );
   }
   const text = rowLabel(index) + displayText(element.get('question'));
   return (
@@ -40,15 +50,6 @@ export function QuestionRow({ index, element, frame, onOpen }: QuestionRowProps)
           {glyphText(glyphs.arrowRight)}
         </span>
       </button>
-    </div>
-  );
-}
-
-/** Stands in for a row whose element cannot be drawn; it takes no taps and no focus. */
-export function QuestionPlaceholderRow({ frame }: { frame: RowFrame }) {
-  return (
-    <div {...frame} className="qm-question-row" data-testid="placeholder-row">
-      <div className="qm-question-placeholder" />
     </div>
   );
 }

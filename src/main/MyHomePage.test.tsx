@@ -121,7 +121,8 @@ describe('rows', () => {
   it('draws a plain placeholder for an element that is not an object, reports it once, and keeps the others working', async () => {
     const reportError = vi.fn();
     vi.stubGlobal('reportError', reportError);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // Reported as uncaught, once: no boundary caught it, so nothing logs it a second time.
+    const consoleError = vi.spyOn(console, 'error');
     const { settle } = setup();
     await settle(0, accepted([module('Before', 1n), 42n, null, module('After', 2n)]));
 
@@ -131,6 +132,7 @@ describe('rows', () => {
     expect(rowNames()).toEqual(['Before', 'After']);
     expect(reportError).toHaveBeenCalledTimes(2);
     expect(reportError.mock.calls[0]?.[0]).toBeInstanceOf(TypeError);
+    expect(consoleError).not.toHaveBeenCalled();
   });
 
   it.each([

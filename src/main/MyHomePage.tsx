@@ -8,12 +8,12 @@ import { PageLayer } from '../ui/PageLayer.tsx';
 import { preloadWhenIdle } from '../platform/preload.ts';
 import { TitleBar, TitleBarButton } from '../ui/TitleBar.tsx';
 import { useLoadOnce } from '../ui/useLoadOnce.ts';
-import { VirtualList, type RowFrame } from '../ui/VirtualList.tsx';
+import { MountAheadList, type ReportWhenSeen, type RowFrame } from '../ui/MountAheadList.tsx';
 import { EdgeSwipeArea } from './EdgeSwipeArea.tsx';
 import { LazyHomeDrawer, loadHomeDrawer } from './lazy_parts.ts';
 import { DetailScreen, preloadQuestionRowFont } from '../detail_screen/DetailScreen.tsx';
 import { ModuleIndexLoaderContext } from './module_index_loader.ts';
-import { ModulePlaceholderRow, ModuleRow, moduleRowHeight } from './ModuleRow.tsx';
+import { ModuleRow, moduleRowHeight } from './ModuleRow.tsx';
 import { getCategoryDetails, initialHomePageState } from './my_home_page_state.ts';
 
 export interface MyHomePageProps {
@@ -85,8 +85,15 @@ export function MyHomePage({ title }: MyHomePageProps) {
 
   const { modules } = state;
   const renderRow = useCallback(
-    (index: number, frame: RowFrame) => (
-      <ModuleRow index={index} element={modules[index]} frame={frame} onOpen={openModule} />
+    (index: number, frame: RowFrame, reportWhenSeen: ReportWhenSeen) => (
+      <ModuleRow
+        key={index}
+        index={index}
+        element={modules[index]}
+        frame={frame}
+        onOpen={openModule}
+        reportWhenSeen={reportWhenSeen}
+      />
     ),
     [modules, openModule],
   );
@@ -102,13 +109,11 @@ export function MyHomePage({ title }: MyHomePageProps) {
         {state.isLoading ? (
           <LoadingIndicator />
         ) : (
-          <VirtualList
+          <MountAheadList
             count={modules.length}
-            rowHeight={moduleRowHeight}
-            source={modules}
+            estimateRowHeight={moduleRowHeight}
             getScrollElement={getScrollElement}
             renderRow={renderRow}
-            renderPlaceholder={renderPlaceholder}
           />
         )}
       </PageBody>
@@ -121,5 +126,3 @@ export function MyHomePage({ title }: MyHomePageProps) {
     </PageLayer>
   );
 }
-
-const renderPlaceholder = (_: number, frame: RowFrame) => <ModulePlaceholderRow frame={frame} />;

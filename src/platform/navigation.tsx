@@ -28,14 +28,30 @@ export interface StackPageSlot {
   readonly isTop: boolean;
   readonly leaving: boolean;
   readonly restored: boolean;
+  /**
+   * A page above this one has arrived (its entrance has played out) and hides it whole: this one
+   * need not be styled or laid out until it is on top again.
+   */
+  readonly covered: boolean;
   /** The page's root is drawn: from now on the page is unmounted only once it calls `exited`. */
   readonly attach: () => void;
+  /** The page's entrance has played out (or it had none): the pages under it are covered. */
+  readonly arrived: () => void;
   /** The page's exit has played out. */
   readonly exited: () => void;
 }
 
 const noop = () => {};
-const homeSlot: StackPageSlot = { id: 0, isTop: true, leaving: false, restored: false, attach: noop, exited: noop };
+const homeSlot: StackPageSlot = {
+  id: 0,
+  isTop: true,
+  leaving: false,
+  restored: false,
+  covered: false,
+  attach: noop,
+  arrived: noop,
+  exited: noop,
+};
 
 interface StackContextValue {
   stack: HistoryStack;
@@ -81,6 +97,8 @@ export function NavigationStack({ home, modulePage }: NavigationStackProps) {
   const modulePageRef = useRef(modulePage);
   // Pages whose root is drawn and so plays an exit; any other popped page goes at once.
   const attached = useRef(new Set<number>());
+  // Pages whose entrance has played out: every page under them is covered.
+  const [arrived, setArrived] = useState<ReadonlySet<number>>(() => new Set());
 
   useLayoutEffect(() => {
     modulePageRef.current = modulePage;
@@ -89,6 +107,7 @@ export function NavigationStack({ home, modulePage }: NavigationStackProps) {
   const contextValue = useMemo(() => {
     const remove = (id: number) => {
       attached.current.delete(id);
+      setArrived((current) => (current.has(id) ? new Set([...current].filter((a) => a !== id)) : current));
       setPages((current) => current.filter((p) => p.id !== id));
     };
     const add = (element: ReactNode, address: string, restored: boolean) => {
@@ -170,11 +189,19 @@ export function NavigationStack({ home, modulePage }: NavigationStackProps) {
 
   const staying = pages.filter((p) => !p.leaving);
   const topId = staying[staying.length - 1]?.id ?? 0;
+  // A page is covered while a staying page above it has arrived; the highest such page's index.
+  let coverAt = -1;
+  staying.forEach((p) => {
+    if (arrived.has(p.id)) coverAt = pages.indexOf(p);
+  });
+  const markArrived = (id: number) => setArrived((current) => (current.has(id) ? current : new Set(current).add(id)));
   return (
     <StackContext.Provider value={contextValue}>
       <div className="qm-page-stack" style={stackStyle}>
-        <PageContext.Provider value={{ ...homeSlot, isTop: topId === 0 }}>{home}</PageContext.Provider>
-        {pages.map((page) => (
+        <PageContext.Provider value={{ ...homeSlot, isTop: topId === 0, covered: coverAt >= 0 }}>
+          {home}
+        </PageContext.Provider>
+        {pages.map((page, index) => (
           <PageContext.Provider
             key={page.id}
             value={{
@@ -182,7 +209,9 @@ export function NavigationStack({ home, modulePage }: NavigationStackProps) {
               isTop: page.id === topId && !page.leaving,
               leaving: page.leaving,
               restored: page.restored,
+              covered: index < coverAt,
               attach: () => attached.current.add(page.id),
+              arrived: () => markArrived(page.id),
               exited: () => contextValue.remove(page.id),
             }}
           >

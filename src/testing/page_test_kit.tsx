@@ -21,7 +21,7 @@ export function scriptedLoad<A extends unknown[], T>(): ScriptedLoad<A, T> {
 }
 
 /**
- * jsdom lays nothing out, so the virtual list would see a body of height 0 and draw no rows.
+ * jsdom lays nothing out, so the mount-ahead list would see a body of height 0 and draw no rows.
  * Give every page body a phone-sized height and every other element a row's height.
  */
 export function fakeLayout(bodyHeight = 900, rowHeight = 80): () => void {

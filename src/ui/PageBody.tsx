@@ -1,14 +1,14 @@
 import type { KeyboardEvent, ReactNode, Ref } from 'react';
 
 // The part of a page under its title bar: the page's own scroll container, so a covered page keeps
-// its scroll position, and the element its virtual list measures against. Plain styles: it is
-// drawn on every range change of the list inside it.
+// its scroll position, and the element its list measures against. Plain styles: it is
+// drawn on every range change of the list inside it. Not positioned: under a positioned scroller
+// Chromium's pre-paint walks every mounted row after each block the list adds, contained or not.
 const bodyStyle = {
   flex: 1,
   minHeight: 0,
   overflowY: 'auto',
   overscrollBehavior: 'contain',
-  position: 'relative',
 } as const;
 
 const STEPS: Readonly<Record<string, number>> = { ArrowDown: 1, ArrowUp: -1 };

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { useState } from 'react';
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PageLayer } from './PageLayer.tsx';
 import { NavigationStack, useBackDismiss, useNavigator } from '../platform/navigation.tsx';
@@ -118,6 +118,53 @@ describe('page stack', () => {
     await user.keyboard('{Escape}');
     await waitFor(() => expect(page('home+')).toBeNull());
     expect(depth()).toBe(0);
+  });
+});
+
+describe('covered pages', () => {
+  // jsdom plays no motion; a stand-in entrance that the test lets finish, as the browser would.
+  function holdEntrances() {
+    const entrances: (() => void)[] = [];
+    const animate = vi.fn(function (this: HTMLElement) {
+      const motion = new EventTarget() as EventTarget & { cancel: () => void };
+      motion.cancel = () => motion.dispatchEvent(new Event('cancel'));
+      entrances.push(() => motion.dispatchEvent(new Event('finish')));
+      return motion as unknown as Animation;
+    });
+    Object.defineProperty(HTMLElement.prototype, 'animate', { configurable: true, value: animate });
+    return {
+      finish: () => entrances.splice(0).forEach((finish) => finish()),
+      restore: () => Reflect.deleteProperty(HTMLElement.prototype, 'animate'),
+    };
+  }
+  const covered = (name: string) => page(name)?.classList.contains('qm-page-covered');
+
+  it('are skipped by styling and layout once the page above has arrived, and drawn again as soon as they are on top', async () => {
+    const entrances = holdEntrances();
+    try {
+      const user = userEvent.setup();
+      await user.click(screen.getByRole('button', { name: 'Push from home' }));
+      // While the new page rises in, the one under it still shows through.
+      expect(page('home+')).toBeInTheDocument();
+      expect(covered('home')).toBe(false);
+      act(() => entrances.finish());
+      await waitFor(() => expect(covered('home')).toBe(true));
+      expect(covered('home+')).toBe(false);
+
+      await user.click(screen.getByRole('button', { name: 'Push from home+' }));
+      act(() => entrances.finish());
+      await waitFor(() => expect(covered('home+')).toBe(true));
+      expect(covered('home')).toBe(true);
+
+      // Back: the page under the leaving one is drawn at once, while the leaving one sinks away.
+      history.back();
+      await waitFor(() => expect(page('home+')).toHaveAttribute('data-top', 'true'));
+      expect(page('home++')).toBeInTheDocument();
+      expect(covered('home+')).toBe(false);
+      expect(covered('home')).toBe(true);
+    } finally {
+      entrances.restore();
+    }
   });
 });
 

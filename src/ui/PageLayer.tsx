@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'rea
 import { prefersReducedMotion } from '../platform/motion.ts';
 import { useStackPage } from '../platform/navigation.tsx';
 import { pageEnter, pageExit } from './page_motion.ts';
+import './page_layer.css';
 
 const layerStyle: CSSProperties = {
   position: 'absolute',
@@ -28,14 +29,15 @@ function canAnimate(root: HTMLElement | null): root is HTMLElement {
  * comes back on top gives it back to where it was, so keyboard users keep their place. A pushed
  * page rises in and takes no taps until it has arrived (so the second tap of a double tap on a
  * module cannot open the question under the finger); a popped page sinks away. A page rebuilt from
- * an address at start is simply there.
+ * an address at start is simply there. A page hidden whole by an arrived page above it is skipped
+ * by the browser's styling and layout until it is on top again.
  *
  * @example
  * <PageLayer testId="page-home">{titleBar}{body}</PageLayer>
  */
 export function PageLayer({ testId, data, children }: PageLayerProps) {
   const slot = useStackPage();
-  const { id, isTop, leaving } = slot;
+  const { id, isTop, leaving, covered } = slot;
   const rootRef = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
   // The stack hands a new slot on every draw; the motions below run once per page and read the latest.
@@ -47,13 +49,19 @@ export function PageLayer({ testId, data, children }: PageLayerProps) {
   useLayoutEffect(() => {
     slotRef.current.attach();
     const root = rootRef.current;
-    if (id === 0 || slotRef.current.restored || !canAnimate(root)) return;
+    if (id === 0) return;
+    if (slotRef.current.restored || !canAnimate(root)) {
+      slotRef.current.arrived();
+      return;
+    }
     root.style.pointerEvents = 'none';
     const motion = root.animate(pageEnter.keyframes, pageEnter.options);
     // The events come a task later: a cancelled entrance must not free the taps of a newer one.
     let current = true;
     const arrived = () => {
-      if (current) root.style.pointerEvents = '';
+      if (!current) return;
+      root.style.pointerEvents = '';
+      slotRef.current.arrived();
     };
     motion.addEventListener('finish', arrived);
     return () => {
@@ -96,6 +104,7 @@ export function PageLayer({ testId, data, children }: PageLayerProps) {
       data-top={isTop ? 'true' : 'false'}
       inert={!isTop}
       aria-hidden={isTop ? undefined : true}
+      className={covered ? 'qm-page-covered' : undefined}
       style={layerStyle}
     >
       {children}

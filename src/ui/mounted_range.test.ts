@@ -1,55 +1,4 @@
-// @vitest-environment jsdom
-import { useRef } from 'react';
-import { render, screen, waitFor } from '@testing-library/react';
-import { fakeLayout } from '../testing/page_test_kit.tsx';
-import { nextRange, VirtualList, type MountedRange, type RowFrame } from './VirtualList.tsx';
-
-const renders: number[] = [];
-const renderRow = (index: number, frame: RowFrame) => {
-  renders.push(index);
-  return (
-    <div {...frame} data-testid="row">
-      Row {index}
-    </div>
-  );
-};
-const renderPlaceholder = (_: number, frame: RowFrame) => <div {...frame} data-testid="placeholder" />;
-
-function List({ count }: { count: number }) {
-  const body = useRef<HTMLDivElement>(null);
-  return (
-    <div ref={body} data-testid="page-body" style={{ overflowY: 'auto' }}>
-      <VirtualList
-        count={count}
-        rowHeight={80}
-        source={count}
-        getScrollElement={() => body.current}
-        renderRow={renderRow}
-        renderPlaceholder={renderPlaceholder}
-      />
-    </div>
-  );
-}
-
-let restoreLayout: () => void;
-beforeEach(() => {
-  renders.length = 0;
-  restoreLayout = fakeLayout(800, 80);
-});
-afterEach(() => restoreLayout());
-
-describe('VirtualList', () => {
-  it('draws the first screen at once, then mounts the rest a block at a time, each row drawn once', async () => {
-    render(<List count={300} />);
-    expect(screen.getAllByTestId('row').length).toBeLessThanOrEqual(25);
-    expect(screen.getAllByTestId('row')[0]).toHaveStyle({ height: '80px' });
-    await waitFor(() => expect(screen.getAllByTestId('row')).toHaveLength(300), { timeout: 10_000 });
-    expect(screen.getAllByTestId('row').map((row) => Number(row.dataset.index))).toEqual(
-      Array.from({ length: 300 }, (_, i) => i),
-    );
-    expect(new Set(renders).size).toBe(renders.length);
-  });
-});
+import { clampRange, nextRange, type MountedRange } from './mounted_range.ts';
 
 const range = (start: number, end: number): MountedRange => ({ start, end, rowSize: 72 });
 
@@ -96,5 +45,16 @@ describe('nextRange', () => {
   ])('%s', (_, current, [first, last], count, keep, expected) => {
     const next = nextRange(current, { first, last }, count, keep);
     expect(next && [next.start, next.end]).toEqual(expected);
+  });
+});
+
+describe('clampRange', () => {
+  it.each<[string, MountedRange, number, [number, number]]>([
+    ['keeps a range the list still holds', range(0, 50), 100, [0, 50]],
+    ['cuts a range at the end of a shorter list', range(0, 50), 30, [0, 30]],
+    ['leaves an empty range for an emptied list', range(25, 75), 0, [0, 0]],
+  ])('%s', (_, current, count, expected) => {
+    const clamped = clampRange(current, count);
+    expect([clamped.start, clamped.end]).toEqual(expected);
   });
 });

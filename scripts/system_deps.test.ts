@@ -4,7 +4,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ensureSystemDeps, findChromium, findNginx, type EnsureOptions } from './system_deps.ts';
+import {
+  ensureSystemDeps,
+  findChromium,
+  findFirefox,
+  findNginx,
+  findWebKitWebDriver,
+  findXvfb,
+  type EnsureOptions,
+} from './system_deps.ts';
 
 // Each test gets a machine of its own: a PATH of temp directories only (so the real Chromium and nginx
 // are out of sight), a font path, and a fake apt-get that records its calls and "installs" by creating
@@ -44,17 +52,27 @@ function fakeAptGet({ exitWith = 0, installs = true } = {}): void {
       `  nginx) printf '#!/bin/sh\\n' > '${sbin}/nginx'; /bin/chmod 755 '${sbin}/nginx' ;;`,
       `  fonts-dejavu-core) : > '${fontFile}' ;;`,
       `  poppler-utils) printf '#!/bin/sh\\n' > '${bin}/pdftotext'; /bin/chmod 755 '${bin}/pdftotext' ;;`,
+      `  webkit2gtk-driver) printf '#!/bin/sh\\n' > '${bin}/WebKitWebDriver'; /bin/chmod 755 '${bin}/WebKitWebDriver' ;;`,
+      `  firefox-esr) printf '#!/bin/sh\\n' > '${bin}/firefox-esr'; /bin/chmod 755 '${bin}/firefox-esr' ;;`,
+      `  xvfb) printf '#!/bin/sh\\n' > '${bin}/Xvfb'; /bin/chmod 755 '${bin}/Xvfb' ;;`,
       'esac; done',
     ].join('\n'),
   );
 }
 
-/** Puts the named system needs in place: 'chromium', 'nginx', 'font', 'pdftotext'. */
+// The needs besides the one a case is about: the other engines' drivers and their display.
+const ENGINES = ['webkit', 'firefox', 'xvfb'] as const;
+const EVERYTHING = ['chromium', 'nginx', 'font', 'pdftotext', ...ENGINES];
+
+/** Puts the named system needs in place: 'chromium', 'nginx', 'font', 'pdftotext', 'webkit', 'firefox', 'xvfb'. */
 function provide(present: readonly string[]): void {
   if (present.includes('chromium')) executable(path.join(bin, 'chromium'));
   if (present.includes('nginx')) executable(path.join(sbin, 'nginx'));
   if (present.includes('font')) writeFileSync(fontFile, '');
   if (present.includes('pdftotext')) executable(path.join(bin, 'pdftotext'));
+  if (present.includes('webkit')) executable(path.join(bin, 'WebKitWebDriver'));
+  if (present.includes('firefox')) executable(path.join(bin, 'firefox-esr'));
+  if (present.includes('xvfb')) executable(path.join(bin, 'Xvfb'));
 }
 
 const aptCalls = (): string[] => (existsSync(aptLog) ? readFileSync(aptLog, 'utf8').trim().split('\n') : []);
@@ -85,11 +103,23 @@ describe('finding the browser and nginx', () => {
     expect(findNginx({ PATH: bin }, [sbin])).toBe(onPath);
     expect(findNginx({ PATH: dir }, [])).toBeUndefined();
   });
+
+  it.each([
+    { find: findWebKitWebDriver, file: 'WebKitWebDriver' },
+    { find: findFirefox, file: 'firefox-esr' },
+    { find: findXvfb, file: 'Xvfb' },
+  ])('finds $file on PATH alone', ({ find, file }) => {
+    expect(find({ PATH: bin })).toBeUndefined();
+    executable(path.join(sbin, file));
+    expect(find({ PATH: bin })).toBeUndefined();
+    const onPath = executable(path.join(bin, file));
+    expect(find({ PATH: `${dir}${path.delimiter}${bin}` })).toBe(onPath);
+  });
 });
 
 describe('ensuring what the browser tests need', () => {
   it('installs nothing when everything is there', () => {
-    provide(['chromium', 'nginx', 'font', 'pdftotext']);
+    provide(EVERYTHING);
     fakeAptGet();
     expect(ensure({ isRoot: true })).toEqual({ ok: true, installed: [] });
     expect(aptCalls()).toEqual([]);
@@ -97,7 +127,7 @@ describe('ensuring what the browser tests need', () => {
 
   it('takes CHROME_PATH for the browser and installs no chromium', () => {
     const chrome = executable(path.join(dir, 'chrome'));
-    provide(['nginx', 'font', 'pdftotext']);
+    provide(EVERYTHING.filter((need) => need !== 'chromium'));
     fakeAptGet();
     expect(ensure({ isRoot: true, env: { PATH: bin, CHROME_PATH: chrome } })).toEqual({ ok: true, installed: [] });
     expect(aptCalls()).toEqual([]);
@@ -114,13 +144,19 @@ describe('ensuring what the browser tests need', () => {
   });
 
   it.each([
-    { present: ['nginx', 'font', 'pdftotext'], packages: 'chromium' },
-    { present: ['chromium', 'font', 'pdftotext'], packages: 'nginx' },
-    { present: ['chromium', 'nginx', 'pdftotext'], packages: 'fonts-dejavu-core' },
-    { present: ['chromium', 'nginx', 'font'], packages: 'poppler-utils' },
-    { present: [], packages: 'chromium nginx fonts-dejavu-core poppler-utils' },
-  ])('as root, installs only what is missing: $packages', ({ present, packages }) => {
-    provide(present);
+    { missing: ['chromium'], packages: 'chromium' },
+    { missing: ['nginx'], packages: 'nginx' },
+    { missing: ['font'], packages: 'fonts-dejavu-core' },
+    { missing: ['pdftotext'], packages: 'poppler-utils' },
+    { missing: ['webkit'], packages: 'webkit2gtk-driver' },
+    { missing: ['firefox'], packages: 'firefox-esr' },
+    { missing: ['xvfb'], packages: 'xvfb' },
+    {
+      missing: EVERYTHING,
+      packages: 'chromium nginx fonts-dejavu-core poppler-utils webkit2gtk-driver firefox-esr xvfb',
+    },
+  ])('as root, installs only what is missing: $packages', ({ missing, packages }) => {
+    provide(EVERYTHING.filter((need) => !missing.includes(need)));
     fakeAptGet();
     const log: string[] = [];
     expect(ensure({ isRoot: true, log: (line) => log.push(line) })).toEqual({
@@ -136,24 +172,29 @@ describe('ensuring what the browser tests need', () => {
 
   it.each([
     {
-      present: ['nginx', 'font', 'pdftotext'],
+      present: ['nginx', 'font', 'pdftotext', ...ENGINES],
       message:
         'The browser tests need Chromium, which is not installed: run "sudo apt-get install chromium" (or set CHROME_PATH to a Chromium or Chrome), then "npm test" again.',
     },
     {
-      present: ['chromium', 'font', 'pdftotext'],
+      present: ['chromium', 'font', 'pdftotext', ...ENGINES],
       message:
         'The browser tests need nginx, which is not installed: run "sudo apt-get install nginx", then "npm test" again.',
     },
     {
-      present: ['chromium', 'nginx', 'font'],
+      present: ['chromium', 'nginx', 'font', ...ENGINES],
       message:
         'The browser tests need pdftotext, which is not installed: run "sudo apt-get install poppler-utils", then "npm test" again.',
     },
     {
+      present: ['chromium', 'nginx', 'font', 'pdftotext', 'firefox'],
+      message:
+        'The browser tests need WebKitWebDriver and Xvfb, which are not installed: run "sudo apt-get install webkit2gtk-driver xvfb", then "npm test" again.',
+    },
+    {
       present: ['font'],
       message:
-        'The browser tests need Chromium, nginx and pdftotext, which are not installed: run "sudo apt-get install chromium nginx poppler-utils" (or set CHROME_PATH to a Chromium or Chrome), then "npm test" again.',
+        'The browser tests need Chromium, nginx, pdftotext, WebKitWebDriver, Firefox ESR and Xvfb, which are not installed: run "sudo apt-get install chromium nginx poppler-utils webkit2gtk-driver firefox-esr xvfb" (or set CHROME_PATH to a Chromium or Chrome), then "npm test" again.',
     },
   ])('as another user, says in one sentence what to install ($present)', ({ present, message }) => {
     provide(present);
@@ -177,7 +218,7 @@ describe('ensuring what the browser tests need', () => {
     },
     { name: 'there is no apt-get', setUp: () => {}, calls: [], why: 'and this machine has no apt-get' },
   ])('as root, stops with the reason when $name', ({ setUp, calls, why }) => {
-    provide(['chromium', 'font', 'pdftotext']);
+    provide(['chromium', 'font', 'pdftotext', ...ENGINES]);
     setUp();
     expect(ensure({ isRoot: true })).toEqual({
       ok: false,

@@ -54,6 +54,30 @@ export function findNginx(env: Env, sbinDirs: readonly string[] = SBIN_DIRS): st
   return findExecutable('nginx', env, sbinDirs);
 }
 
+/**
+ * WebKitGTK's WebDriver on PATH; it starts the MiniBrowser that Debian's WebKitGTK ships.
+ * @example findWebKitWebDriver({ PATH: '/usr/bin' }) // "/usr/bin/WebKitWebDriver"
+ */
+export function findWebKitWebDriver(env: Env): string | undefined {
+  return findExecutable('WebKitWebDriver', env);
+}
+
+/**
+ * Debian's Firefox ESR on PATH.
+ * @example findFirefox({ PATH: '/usr/bin' }) // "/usr/bin/firefox-esr"
+ */
+export function findFirefox(env: Env): string | undefined {
+  return findExecutable('firefox-esr', env);
+}
+
+/**
+ * The X virtual frame buffer on PATH: WebKitGTK draws into a display even when no one looks.
+ * @example findXvfb({ PATH: '/usr/bin' }) // "/usr/bin/Xvfb"
+ */
+export function findXvfb(env: Env): string | undefined {
+  return findExecutable('Xvfb', env);
+}
+
 interface SystemNeed {
   /** What the sentence to the developer calls it. */
   what: string;
@@ -85,6 +109,15 @@ function needsOf(env: Env, fontFile: string, sbinDirs: readonly string[]): Syste
       debianPackage: 'poppler-utils',
       isPresent: () => findExecutable('pdftotext', env) !== undefined,
     },
+    // The road in the other two engines: WebKitGTK through its WebDriver (it brings its MiniBrowser along),
+    // Firefox over WebDriver BiDi, and a virtual display, since WebKitGTK has no headless mode.
+    {
+      what: 'WebKitWebDriver',
+      debianPackage: 'webkit2gtk-driver',
+      isPresent: () => findWebKitWebDriver(env) !== undefined,
+    },
+    { what: 'Firefox ESR', debianPackage: 'firefox-esr', isPresent: () => findFirefox(env) !== undefined },
+    { what: 'Xvfb', debianPackage: 'xvfb', isPresent: () => findXvfb(env) !== undefined },
   ];
 }
 

@@ -27,6 +27,8 @@ export interface StaticServer {
   readonly origin: string;
   /** Every path requested, in order. */
   readonly requested: string[];
+  /** With `reportPolicy`: the browser's reports of violations of the page's policy, as it sent them. */
+  readonly policyReports: unknown[];
   /** Holds back every reply to a path that `pattern` matches until released (a slow network for one file). */
   hold(pattern: RegExp): HeldFiles;
   /** Releases every hold. */
@@ -50,6 +52,24 @@ interface Hold {
 export interface StaticServerOptions {
   /** Gzip text files for clients that accept it, as a production web server would (the benchmarks do). */
   gzip?: boolean;
+  /**
+   * Sends each page with its own `<meta>` policy again as a header that adds `report-uri`, and keeps the reports
+   * the browser posts: every engine reports that way, from the page's first byte on, where a test cannot
+   * listen for `securitypolicyviolation` before the page's own scripts run (WebKit's WebDriver). The page's
+   * policy requires Trusted Types, so where the engine has them a string handed to a script sink is reported too.
+   */
+  reportPolicy?: boolean;
+}
+
+const POLICY_REPORTS = '/__policy-reports';
+
+/** The page's `<meta>` Content-Security-Policy, with its HTML escapes undone, or undefined. */
+function metaPolicy(html: string): string | undefined {
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html);
+  return meta?.[1]
+    ?.replace(/&#39;|&apos;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
 }
 
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json))/;
@@ -62,10 +82,22 @@ export async function startStaticServer(
 ): Promise<StaticServer> {
   const base = path.resolve(root);
   const requested: string[] = [];
+  const policyReports: unknown[] = [];
   const holds: Hold[] = [];
   const server = http.createServer((req, res) => {
     void (async () => {
       const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
+      if (options.reportPolicy === true && req.method === 'POST' && urlPath === POLICY_REPORTS) {
+        const chunks: Buffer[] = [];
+        for await (const chunk of req) chunks.push(chunk as Buffer);
+        try {
+          policyReports.push(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+        } catch {
+          policyReports.push(Buffer.concat(chunks).toString('utf8'));
+        }
+        res.writeHead(204).end();
+        return;
+      }
       requested.push(urlPath);
       for (const held of holds.filter((h) => h.pattern.test(urlPath))) {
         held.arrive();
@@ -88,12 +120,15 @@ export async function startStaticServer(
         const type = MIME_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
         const gzip =
           options.gzip === true && COMPRESSIBLE.test(type) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
-        const bytes = gzip ? gzipSync(await readFile(file)) : await readFile(file);
+        const content = await readFile(file);
+        const bytes = gzip ? gzipSync(content) : content;
+        const policy = options.reportPolicy === true && type.startsWith('text/html') && metaPolicy(String(content));
         res.writeHead(200, {
           'Content-Type': type,
           'Content-Length': String(bytes.length),
           'Cache-Control': 'no-store',
           ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
+          ...(policy ? { 'Content-Security-Policy': `${policy}; report-uri ${POLICY_REPORTS}` } : {}),
         });
         res.end(req.method === 'HEAD' ? undefined : bytes);
       } catch {
@@ -109,6 +144,7 @@ export async function startStaticServer(
   return {
     origin,
     requested,
+    policyReports,
     hold(pattern) {
       let release = () => {};
       let arrive = () => {};

@@ -94,10 +94,34 @@ function whenIdle(task: () => void): () => void {
   return () => clearTimeout(id);
 }
 
+// Without `scrollend` (WebKit), a scroll has ended once no `scroll` event came for this long: longer than the
+// gap between two events of one fling, short enough that the rows are in before the reader looks for them.
+const SCROLL_QUIET_MS = 150;
+
+/** Calls `listener` when a scroll of `scroller` has ended; returns its removal. */
+function onScrollEnd(scroller: HTMLElement, listener: () => void): () => void {
+  // (tested on the EventTarget, so that the fallback branch keeps the element's type)
+  const target: EventTarget = scroller;
+  if ('onscrollend' in target) {
+    scroller.addEventListener('scrollend', listener);
+    return () => scroller.removeEventListener('scrollend', listener);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const scrolled = () => {
+    clearTimeout(timer);
+    timer = setTimeout(listener, SCROLL_QUIET_MS);
+  };
+  scroller.addEventListener('scroll', scrolled, { passive: true });
+  return () => {
+    clearTimeout(timer);
+    scroller.removeEventListener('scroll', scrolled);
+  };
+}
+
 /**
  * Mounts the list's rows ahead of the reader: the first block at once, then one block per idle
  * task, nearest the screen first, until `MAX_MOUNTED` rows are mounted; after that the mounted
- * range moves at idle or at `scrollend` when the screen nears one of its ends. A block is
+ * range moves at idle or when a scroll ends near one of its ends. A block is
  * rendered with `flushSync` inside its idle task, so its render and commit stay in that task.
  */
 function useMountedRange(
@@ -139,9 +163,9 @@ function useMountedRange(
       if (start > 0 || end < count) schedule();
     };
     schedule();
-    scroller.addEventListener('scrollend', scrolled);
+    const stopListening = onScrollEnd(scroller, scrolled);
     return () => {
-      scroller.removeEventListener('scrollend', scrolled);
+      stopListening();
       cancel?.();
     };
   }, [count, getScrollElement, list]);

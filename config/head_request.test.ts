@@ -50,11 +50,12 @@ describe("the page head's request to the bank", () => {
   ])('asks for what the app would load at %s, by the same URLs', (_, hash) => {
     const { asked, early } = runHead(script, hash);
     const place = placeOfAddress(hash);
-    const expected = [moduleIndexUrl(BANK)];
-    if (place.kind !== 'list') expected.push(moduleDocumentUrl(BANK, place.moduleId));
+    // A linked module first: it is what the reader sees.
+    const expected = place.kind === 'list' ? [] : [moduleDocumentUrl(BANK, place.moduleId)];
+    expected.push(moduleIndexUrl(BANK));
     expect(asked.map((request) => request.url)).toEqual(expected);
-    expect(early.index?.url).toBe(expected[0]);
-    expect(early.module?.url).toBe(expected[1]);
+    expect(early.index?.url).toBe(moduleIndexUrl(BANK));
+    expect(early.module?.url).toBe(place.kind === 'list' ? undefined : expected[0]);
     expect(early.module?.moduleId).toBe(place.kind === 'list' ? undefined : place.moduleId);
   });
 

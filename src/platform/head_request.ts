@@ -7,12 +7,13 @@ import { startEarlyRequest, type EarlyRequests } from './early_request.ts';
 const requests: EarlyRequests = {};
 window.quillmarshEarlyRequests = requests;
 try {
-  requests.index = startEarlyRequest(moduleIndexUrl(questionBankBaseUrl));
+  // A link's module is what the reader sees first, so its request leaves first; the list beneath it follows.
   const place = placeOfAddress(window.location.hash);
   if (place.kind !== 'list') {
     const url = moduleDocumentUrl(questionBankBaseUrl, place.moduleId);
     requests.module = { ...startEarlyRequest(url), moduleId: place.moduleId };
   }
+  requests.index = startEarlyRequest(moduleIndexUrl(questionBankBaseUrl));
 } catch {
   // Whatever goes wrong here, the app asks for itself what the head did not.
 }

@@ -269,7 +269,9 @@ export function walkTheRoad(name: string, launch: () => Promise<Engine>): void {
       // The module list lies beneath, loaded.
       await until(page, `document.querySelectorAll('[data-testid="page-home"] [data-testid="module-row"]').length`, 3);
       await settle(page);
-      expect(bankGets()).toEqual(['GET /db', 'GET /data/soil', 'GET /db', 'GET /data/soil']);
+      // Each start asks once for the module and once for the list beneath it: the head sends both at once, so
+      // which reaches the bank first is the network's to decide.
+      expect([...bankGets()].sort()).toEqual(['GET /data/soil', 'GET /data/soil', 'GET /db', 'GET /db']);
       expect(await page.errors()).toEqual([]);
       expect(app.policyReports).toEqual([]);
     });

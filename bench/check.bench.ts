@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { checkBank } from '../tools/bank/check.ts';
-import { createNodeTransport } from '../src/question_bank/node.ts';
+import { createNodeTransport } from '../src/question_bank/node/index.ts';
 import { renderBank } from '../tools/bank/render.ts';
 import { respond } from '../tools/bank/server.ts';
 import type { Bank } from '../tools/bank/folder.ts';

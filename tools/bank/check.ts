@@ -9,7 +9,7 @@ import {
   fetchModuleIndex,
   isJsonObject,
   type JsonValue,
-} from '../../src/question_bank/node.ts';
+} from '../../src/question_bank/node/index.ts';
 import { liveBank, type LiveBankOptions } from './check_load.ts';
 import { indexWarnings, type CheckWarning } from './check_warnings.ts';
 import { readOnAWorker } from './check_read_pool.ts';

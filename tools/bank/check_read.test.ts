@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { TransportError, type HttpReply } from '../../src/question_bank/node.ts';
+import { TransportError, type HttpReply } from '../../src/question_bank/node/index.ts';
 import { documentRead, type DocumentRows, type DocumentSummary } from './check_read.ts';
 import { readOnAWorker } from './check_read_pool.ts';
 

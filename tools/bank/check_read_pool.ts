@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { HttpReply } from '../../src/question_bank/node.ts';
+import type { HttpReply } from '../../src/question_bank/node/index.ts';
 import type { DocumentReads } from './check_read.ts';
 import { errorFacts, rebuilt, type FromWorker, type ToWorker } from './check_read_messages.ts';
 

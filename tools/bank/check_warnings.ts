@@ -11,7 +11,7 @@ import {
   moduleIdProblem,
   parseMediaType,
   type JsonArray,
-} from '../../src/question_bank/node.ts';
+} from '../../src/question_bank/node/index.ts';
 import type { RecordedReply } from './recording_transport.ts';
 import { shortText } from './terminal_text.ts';
 

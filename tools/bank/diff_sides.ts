@@ -6,7 +6,7 @@ import {
   fetchModuleIndex,
   type JsonArray,
   type JsonValue,
-} from '../../src/question_bank/node.ts';
+} from '../../src/question_bank/node/index.ts';
 import { MAX_MODULES } from './check.ts';
 import { liveBank, type LiveBankOptions } from './check_load.ts';
 import { baseUrlOption } from './check_options.ts';

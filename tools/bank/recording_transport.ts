@@ -7,7 +7,7 @@ import {
   unfinishedUtf8Sequence,
   type HttpReply,
   type HttpTransport,
-} from '../../src/question_bank/node.ts';
+} from '../../src/question_bank/node/index.ts';
 import { redactCredentials } from './check_options.ts';
 import { shortText } from './terminal_text.ts';
 

@@ -2,7 +2,12 @@
 // the tool keeps (check: the number of questions and the warnings about them; diff: each row's texts). Runs in
 // the tool's process or on one of its worker threads (check_read_pool.ts), with the same outcome, error and
 // message either way.
-import { displayText, isJsonObject, moduleDocumentFromReply, type HttpReply } from '../../src/question_bank/node/index.ts';
+import {
+  displayText,
+  isJsonObject,
+  moduleDocumentFromReply,
+  type HttpReply,
+} from '../../src/question_bank/node/index.ts';
 import { questionWarnings, type CheckWarning } from './check_warnings.ts';
 
 /** What check keeps of an accepted module document: never the document itself. */

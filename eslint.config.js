@@ -9,11 +9,9 @@ import tseslint from 'typescript-eslint';
 const LAYERS = ['question_bank', 'platform', 'ui', 'detail_screen', 'main'];
 const LAYER_ORDER = 'layers run question_bank ← platform ← ui ← detail_screen ← main';
 const CLIENT_DOOR = 'src/question_bank/index.ts';
-const CLIENT_NODE_ENTRY = [
-  'src/question_bank/node.ts',
-  'src/question_bank/node_transport.ts',
-  'src/question_bank/node_content_coding.ts',
-];
+// The client's Node-only part: its front door (node/index.ts) and the node:http transport behind it.
+const CLIENT_NODE_FOLDER = 'src/question_bank/node';
+const CLIENT_NODE_DOOR = `${CLIENT_NODE_FOLDER}/index.ts`;
 const NODE_FOLDERS = ['tools', 'scripts', 'bench', 'e2e'];
 
 const SRC_TESTS = ['src/**/*.test.{ts,tsx}', 'src/testing/**'];
@@ -21,9 +19,9 @@ const NODE_CODE = [
   ...NODE_FOLDERS.map((folder) => `${folder}/**`),
   'config/**',
   '*.config.{ts,js}',
-  ...CLIENT_NODE_ENTRY,
+  `${CLIENT_NODE_FOLDER}/**`,
 ];
-const APP_IGNORES = [...SRC_TESTS, ...CLIENT_NODE_ENTRY];
+const APP_IGNORES = [...SRC_TESTS, `${CLIENT_NODE_FOLDER}/**`];
 
 /**
  * What the layer at `index` may import, as its rule's message says it.
@@ -50,13 +48,13 @@ const appZones = [
   {
     target: APP_TARGETS.filter((target) => target !== 'src/question_bank'),
     from: 'src/question_bank',
-    except: ['./index.ts', ...CLIENT_NODE_ENTRY.map((file) => `./${file.split('/').pop()}`)],
+    except: ['./index.ts', './node'],
     message: `App code reaches the question-bank client only through its front door, ${CLIENT_DOOR}.`,
   },
   {
     target: APP_TARGETS,
-    from: CLIENT_NODE_ENTRY,
-    message: `src/question_bank/node.ts is the client's Node-only front door (node:http): app code uses ${CLIENT_DOOR}.`,
+    from: CLIENT_NODE_FOLDER,
+    message: `${CLIENT_NODE_DOOR} is the client's Node-only front door (node:http): app code uses ${CLIENT_DOOR}.`,
   },
   {
     target: APP_TARGETS,
@@ -74,8 +72,8 @@ const nodeCodeZones = [
   {
     target: [...NODE_FOLDERS, 'config'],
     from: 'src/question_bank',
-    except: ['./index.ts', './node.ts'],
-    message: `Tools, scripts, bench, e2e and config reach the question-bank client only through ${CLIENT_DOOR} or src/question_bank/node.ts.`,
+    except: ['./index.ts', './node/index.ts'],
+    message: `Tools, scripts, bench, e2e and config reach the question-bank client only through ${CLIENT_DOOR} or ${CLIENT_NODE_DOOR}.`,
   },
 ];
 
@@ -157,7 +155,7 @@ export default tseslint.config(
   },
   {
     // The client's Node entry stays within the client, like the rest of it, but may use Node.
-    files: CLIENT_NODE_ENTRY,
+    files: [`${CLIENT_NODE_FOLDER}/**`],
     rules: {
       'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: [layerZones[0]] }],
       'no-restricted-imports': ['error', { patterns: [UI_PACKAGES] }],

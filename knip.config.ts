@@ -19,7 +19,7 @@ const config: KnipConfig = {
 
   ignoreIssues: {
     // createNodeTransport's options type is part of the Node front door's contract, whether or not a caller names it.
-    'src/question_bank/node.ts': ['types'],
+    'src/question_bank/node/index.ts': ['types'],
   },
 };
 

@@ -2,8 +2,8 @@
 // 4 at a time, bodies read whole: the client's decode, JSON reading, checks and warnings on top of the network.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { checkBank } from '../tools/bank/check.ts';
-import { createNodeTransport } from '../src/question_bank/node.ts';
+import { checkBank } from '../tools/bank/check/check.ts';
+import { createNodeTransport } from '../src/question_bank/node/index.ts';
 import { renderBank } from '../tools/bank/render.ts';
 import { respond } from '../tools/bank/server.ts';
 import type { Bank } from '../tools/bank/folder.ts';

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { FakeBank, type Reply } from '../src/testing/fake_bank.ts';
-import { CHECK_MAX_BODY_BYTES } from '../tools/bank/check_options.ts';
+import { CHECK_MAX_BODY_BYTES } from '../tools/bank/check/options.ts';
 
 const MiB = 1024 * 1024;
 const HEAD = '{"moduleName":"Timber","questions":[';

@@ -1,5 +1,5 @@
 // ISO-8859-1 decoding against the platform's strict UTF-8 decoder, on bodies of the same length.
-import { decodeLatin1, decodeUtf8 } from '../src/question_bank/node.ts';
+import { decodeLatin1, decodeUtf8 } from '../src/question_bank/node/index.ts';
 
 const SIZE = 10 * 1024 * 1024;
 const ROUNDS = 15;

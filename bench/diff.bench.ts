@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { stringify } from 'yaml';
-import { checkBank } from '../tools/bank/check.ts';
+import { checkBank } from '../tools/bank/check/check.ts';
 import { diffBanks } from '../tools/bank/diff.ts';
 import { openSide } from '../tools/bank/diff_sides.ts';
 import type { Bank } from '../tools/bank/folder.ts';

@@ -8,9 +8,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { getHeapStatistics } from 'node:v8';
-import { bytesBody, readJson } from '../src/question_bank/node.ts';
-import { isJsonObject } from '../src/question_bank/node.ts';
-import type { HttpReply } from '../src/question_bank/node.ts';
+import { bytesBody, readJson } from '../src/question_bank/node/index.ts';
+import { isJsonObject } from '../src/question_bank/node/index.ts';
+import type { HttpReply } from '../src/question_bank/node/index.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const documentsModule = join(here, '../src/question_bank/documents.ts');

@@ -3,7 +3,7 @@
 // at 4 MB/s as over a phone's good connection (the reader reads while the reply arrives). The small
 // module is the anchor: the big one should cost at most twice as much and show the same first rows.
 import type { Browser } from 'playwright-core';
-import { bytesBody, moduleDocumentFromReply } from '../src/question_bank/node.ts';
+import { bytesBody, moduleDocumentFromReply } from '../src/question_bank/node/index.ts';
 import { launchChromium, phoneContext } from '../src/testing/chromium.ts';
 import { benchOutDir, buildAndServeApp, startDocumentBank, type BenchBank } from './app_build.ts';
 

@@ -79,27 +79,27 @@ describe('lint holds the layers', () => {
     },
     {
       file: 'src/platform/fixture.ts',
-      code: "export * from '../question_bank/node.ts';",
+      code: "export * from '../question_bank/node/index.ts';",
       message:
-        "src/question_bank/node.ts is the client's Node-only front door (node:http): app code uses src/question_bank/index.ts.",
+        "src/question_bank/node/index.ts is the client's Node-only front door (node:http): app code uses src/question_bank/index.ts.",
     },
     {
       file: 'src/question_bank/fixture.ts',
-      code: "export * from './node_transport.ts';",
+      code: "export * from './node/transport.ts';",
       message:
-        "src/question_bank/node.ts is the client's Node-only front door (node:http): app code uses src/question_bank/index.ts.",
+        "src/question_bank/node/index.ts is the client's Node-only front door (node:http): app code uses src/question_bank/index.ts.",
     },
     {
       file: 'tools/bank/fixture.ts',
       code: "export * from '../../src/question_bank/json_reader.ts';",
       message:
-        'Tools, scripts, bench, e2e and config reach the question-bank client only through src/question_bank/index.ts or src/question_bank/node.ts.',
+        'Tools, scripts, bench, e2e and config reach the question-bank client only through src/question_bank/index.ts or src/question_bank/node/index.ts.',
     },
     {
       file: 'e2e/fixture.test.ts',
       code: "export * from '../src/question_bank/decode.ts';",
       message:
-        'Tools, scripts, bench, e2e and config reach the question-bank client only through src/question_bank/index.ts or src/question_bank/node.ts.',
+        'Tools, scripts, bench, e2e and config reach the question-bank client only through src/question_bank/index.ts or src/question_bank/node/index.ts.',
     },
     // Test helpers and Node code stay out of the app.
     {
@@ -129,7 +129,7 @@ describe('lint holds the layers', () => {
       message: `src/question_bank is plain TypeScript, with no React, MUI or DOM: ${LAYERS}`,
     },
     {
-      file: 'src/question_bank/node.ts',
+      file: 'src/question_bank/node/index.ts',
       code: "import '@mui/material';",
       message: `src/question_bank is plain TypeScript, with no React, MUI or DOM: ${LAYERS}`,
     },
@@ -184,12 +184,15 @@ describe('lint holds the layers', () => {
     { file: 'src/main.tsx', code: "export * from './main/MyApp.tsx';\nexport * from './platform/link_opener.ts';" },
     { file: 'src/question_bank/fixture.ts', code: "export * from '../../config/question_bank_url.ts';" },
     { file: 'src/platform/fixture.ts', code: 'export const w = window.location.href + navigator.language;' },
-    { file: 'src/question_bank/node.ts', code: "import 'node:http';\nexport * from './node_transport.ts';" },
+    { file: 'src/question_bank/node/index.ts', code: "import 'node:http';\nexport * from './transport.ts';" },
     {
       file: 'src/ui/fixture.test.tsx',
       code: "import 'node:fs';\nexport * from '../testing/setup.ts';\nexport * from '../question_bank/json_reader.ts';",
     },
-    { file: 'tools/bank/fixture.ts', code: "import 'node:fs';\nexport * from '../../src/question_bank/node.ts';" },
+    {
+      file: 'tools/bank/fixture.ts',
+      code: "import 'node:fs';\nexport * from '../../src/question_bank/node/index.ts';",
+    },
     { file: 'bench/fixture.bench.ts', code: "export * from '../src/question_bank/index.ts';" },
   ])('allows $file: $code', async ({ file, code }) => {
     expect(await houseMessages(file, code)).toEqual([]);

@@ -1,5 +1,5 @@
 /**
- * The question-bank client: the only way in for the screens, and with `node.ts` for the tools.
+ * The question-bank client: the only way in for the screens, and with `node/index.ts` for the tools.
  * Each name is documented on its declaration.
  */
 

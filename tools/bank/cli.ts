@@ -1,7 +1,7 @@
 // `npm run bank -- <command>`: check a question bank service, serve a bank folder, or export it as a static site.
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { DEFAULT_BANK_PORT, parsePort, PortError } from '../../config/loopback.ts';
-import { checkBank } from './check.ts';
+import { checkBank } from './check/check.ts';
 import {
   baseUrlOption,
   CheckUsageError,
@@ -9,8 +9,8 @@ import {
   maxBodyOption,
   originOption,
   timeoutOption,
-} from './check_options.ts';
-import { formatReport, progressPrinter } from './check_report.ts';
+} from './check/options.ts';
+import { formatReport, progressPrinter } from './check/report.ts';
 import { diffBanks } from './diff.ts';
 import { formatDiff } from './diff_report.ts';
 import { sideReader, SideUnreadableError } from './diff_sides.ts';

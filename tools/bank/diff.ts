@@ -2,8 +2,8 @@
 // (the display text of their "id"), names and texts compared as the app shows them, and each module's
 // questions aligned by their text as a line diff aligns lines. Module documents are read a few at a time and
 // dropped once compared, so only the changes found are kept.
-import { describeJsonValue, displayText, isJsonObject, type JsonValue } from '../../src/question_bank/node.ts';
-import type { DocumentRows } from './check_read.ts';
+import { describeJsonValue, displayText, isJsonObject, type JsonValue } from '../../src/question_bank/node/index.ts';
+import type { DocumentRows } from './check/read.ts';
 import { alignedPositions } from './diff_align.ts';
 import type { BankSide, ModuleRead } from './diff_sides.ts';
 import { shortText } from './terminal_text.ts';

@@ -6,13 +6,13 @@ import {
   fetchModuleIndex,
   type JsonArray,
   type JsonValue,
-} from '../../src/question_bank/node.ts';
-import { MAX_MODULES } from './check.ts';
-import { liveBank, type LiveBankOptions } from './check_load.ts';
-import { baseUrlOption } from './check_options.ts';
-import type { DocumentRows } from './check_read.ts';
-import { readOnAWorker } from './check_read_pool.ts';
-import { outcomeReason } from './check_report.ts';
+} from '../../src/question_bank/node/index.ts';
+import { MAX_MODULES } from './check/check.ts';
+import { liveBank, type LiveBankOptions } from './check/load.ts';
+import { baseUrlOption } from './check/options.ts';
+import type { DocumentRows } from './check/read.ts';
+import { readOnAWorker } from './check/read_pool.ts';
+import { outcomeReason } from './check/report.ts';
 import { readBankFolder, type BankModule } from './folder.ts';
 import { BankFolderError } from './issues.ts';
 import { shortText } from './terminal_text.ts';

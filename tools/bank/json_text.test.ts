@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { readJson } from '../../src/question_bank/node.ts';
+import { readJson } from '../../src/question_bank/node/index.ts';
 import { jsonText } from './json_text.ts';
 
 describe('jsonText', () => {

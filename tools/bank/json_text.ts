@@ -2,7 +2,7 @@
 // bank exactly: an integer beyond 2^53 (a bigint) keeps every digit, an object (a map in document order) keeps
 // its members' order, and a real keeps its point ("3.0"), so that it never reads back as the integer 3, which
 // names another module. Written with a stack of its own: a bank's value may be nested a million deep.
-import { displayText, isJsonObject, type JsonValue } from '../../src/question_bank/node.ts';
+import { displayText, isJsonObject, type JsonValue } from '../../src/question_bank/node/index.ts';
 
 /** Text put out as it is, told apart from a string value by its box. */
 class Piece {

@@ -7,8 +7,8 @@ import {
   unfinishedUtf8Sequence,
   type HttpReply,
   type HttpTransport,
-} from '../../src/question_bank/node.ts';
-import { redactCredentials } from './check_options.ts';
+} from '../../src/question_bank/node/index.ts';
+import { redactCredentials } from './check/options.ts';
 import { shortText } from './terminal_text.ts';
 
 /** Enough of a body's bytes beyond ASCII to show what a wrong charset does to them. */

@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import * as zlib from 'node:zlib';
-import { TransportError } from './errors.ts';
+import { TransportError } from '../errors.ts';
 
 type Coding = 'gzip' | 'deflate' | 'br';
 

@@ -1,4 +1,4 @@
-import { AddressError, moduleIndexUrl } from '../../src/question_bank/node.ts';
+import { AddressError, moduleIndexUrl } from '../../../src/question_bank/node/index.ts';
 
 // The rules for `check`'s address and options. Each refusal is one sentence that quotes the value and gives the
 // rule; an address is never quoted with its user name or password.

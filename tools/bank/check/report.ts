@@ -1,7 +1,7 @@
 // How `check` shows its work: progress on stderr, then the summary table on stdout.
 // Every text from the bank goes through terminalSafe on its way out.
 import type { CheckOutcome, CheckProgress, CheckReport, ReplyFacts } from './check.ts';
-import { shortText, terminalSafe } from './terminal_text.ts';
+import { shortText, terminalSafe } from '../terminal_text.ts';
 
 /**
  * A load's outcome in check's words, as plain text (not yet made safe for a terminal).

@@ -9,15 +9,15 @@ import {
   fetchModuleIndex,
   isJsonObject,
   type JsonValue,
-} from '../../src/question_bank/node.ts';
-import { liveBank, type LiveBankOptions } from './check_load.ts';
-import { indexWarnings, type CheckWarning } from './check_warnings.ts';
-import { readOnAWorker } from './check_read_pool.ts';
-import { shortText } from './terminal_text.ts';
-import type { ReplyFacts } from './recording_transport.ts';
+} from '../../../src/question_bank/node/index.ts';
+import { liveBank, type LiveBankOptions } from './load.ts';
+import { indexWarnings, type CheckWarning } from './warnings.ts';
+import { readOnAWorker } from './read_pool.ts';
+import { shortText } from '../terminal_text.ts';
+import type { ReplyFacts } from '../recording_transport.ts';
 
-export type { CheckWarning } from './check_warnings.ts';
-export type { ReplyFacts } from './recording_transport.ts';
+export type { CheckWarning } from './warnings.ts';
+export type { ReplyFacts } from '../recording_transport.ts';
 
 export type CheckOutcome =
   | { readonly kind: 'accepted'; readonly count: number }

@@ -8,7 +8,7 @@ import {
   maxBodyOption,
   originOption,
   timeoutOption,
-} from './check_options.ts';
+} from './options.ts';
 
 describe('the base address', () => {
   it.each([

@@ -1,5 +1,5 @@
-// What a bank tool's thread and its read workers say to each other (check_read_pool.ts, check_read_worker.ts).
-import type { DocumentReads } from './check_read.ts';
+// What a bank tool's thread and its read workers say to each other (read_pool.ts, read_worker.ts).
+import type { DocumentReads } from './read.ts';
 
 export type ErrorFacts = { readonly name: string; readonly message: string } | { readonly value: string };
 

@@ -1,18 +1,18 @@
 // Check and diff read module documents on worker threads, so that decoding, reading and checking them does not
 // hold up the transport on the tool's own thread: that thread follows redirects and streams each 200 reply's body
 // to a worker (the bytes handed over, not copied again), which reads it exactly as the tool's own thread would
-// (check_read.ts) and answers with what the tool keeps of it or the failure's name and message.
+// (read.ts) and answers with what the tool keeps of it or the failure's name and message.
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { HttpReply } from '../../src/question_bank/node.ts';
-import type { DocumentReads } from './check_read.ts';
-import { errorFacts, rebuilt, type FromWorker, type ToWorker } from './check_read_messages.ts';
+import type { HttpReply } from '../../../src/question_bank/node/index.ts';
+import type { DocumentReads } from './read.ts';
+import { errorFacts, rebuilt, type FromWorker, type ToWorker } from './read_messages.ts';
 
 // Worker threads do not inherit the TypeScript loader check runs under (tsx), so each registers it first.
 const require = createRequire(import.meta.url);
 const TSX_API = pathToFileURL(require.resolve('tsx/esm/api')).href.replace(/\.cjs$/, '.mjs');
-const WORKER = new URL('./check_read_worker.ts', import.meta.url).href;
+const WORKER = new URL('./read_worker.ts', import.meta.url).href;
 const BOOT = `import(${JSON.stringify(TSX_API)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER)}); })`;
 
 class ReadWorker {
@@ -92,7 +92,7 @@ const idle: ReadWorker[] = [];
 let nextId = 0;
 
 /**
- * The read named `reader` (check_read.ts) on a worker thread: the same result, or a failure with the same name and
+ * The read named `reader` (read.ts) on a worker thread: the same result, or a failure with the same name and
  * message.
  * @example const { count } = await readOnAWorker('summary', reply, 'GET https://bank.example.org/data/12', 64 << 20, '/data/12')
  */

@@ -1,9 +1,14 @@
 // What the bank tools make of a module document's 200 reply: the client's own read and checks, then only what
 // the tool keeps (check: the number of questions and the warnings about them; diff: each row's texts). Runs in
-// the tool's process or on one of its worker threads (check_read_pool.ts), with the same outcome, error and
+// the tool's process or on one of its worker threads (read_pool.ts), with the same outcome, error and
 // message either way.
-import { displayText, isJsonObject, moduleDocumentFromReply, type HttpReply } from '../../src/question_bank/node.ts';
-import { questionWarnings, type CheckWarning } from './check_warnings.ts';
+import {
+  displayText,
+  isJsonObject,
+  moduleDocumentFromReply,
+  type HttpReply,
+} from '../../../src/question_bank/node/index.ts';
+import { questionWarnings, type CheckWarning } from './warnings.ts';
 
 /** What check keeps of an accepted module document: never the document itself. */
 export interface DocumentSummary {

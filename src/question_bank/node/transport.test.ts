@@ -16,9 +16,9 @@ import {
   createNodeTransport,
   fetchModuleDocument,
   fetchModuleIndex,
-} from './node.ts';
-import { FakeBank, redirect, type Handler, type Reply } from '../testing/fake_bank.ts';
-import { bytesOf } from '../testing/bodies.ts';
+} from './index.ts';
+import { FakeBank, redirect, type Handler, type Reply } from '../../testing/fake_bank.ts';
+import { bytesOf } from '../../testing/bodies.ts';
 
 const INDEX = '{"data": [{"id": 12, "moduleName": "Café"}]}';
 const DOCUMENT = '{"moduleName": "Soils", "questions": [{"question": "Why?", "answer": "Because."}]}';

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { TransportError, type HttpReply } from '../../src/question_bank/node.ts';
-import { documentRead, type DocumentRows, type DocumentSummary } from './check_read.ts';
-import { readOnAWorker } from './check_read_pool.ts';
+import { TransportError, type HttpReply } from '../../../src/question_bank/node/index.ts';
+import { documentRead, type DocumentRows, type DocumentSummary } from './read.ts';
+import { readOnAWorker } from './read_pool.ts';
 
 const REQUEST = 'GET http://127.0.0.1:1/data/m';
 const encoder = new TextEncoder();

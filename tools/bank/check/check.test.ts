@@ -2,12 +2,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { gzipSync } from 'node:zlib';
 import { checkBank, type CheckReport } from './check.ts';
-import { BROWSER_ACCEPT_ENCODING } from './check_load.ts';
-import { formatReport } from './check_report.ts';
-import { DEFAULT_ORIGIN } from './check_options.ts';
-import { terminalJson } from './terminal_text.ts';
-import { runBankCli } from '../../src/testing/bank_cli.ts';
-import { FakeBank, redirect, type Reply } from '../../src/testing/fake_bank.ts';
+import { BROWSER_ACCEPT_ENCODING } from './load.ts';
+import { formatReport } from './report.ts';
+import { DEFAULT_ORIGIN } from './options.ts';
+import { terminalJson } from '../terminal_text.ts';
+import { runBankCli } from '../../../src/testing/bank_cli.ts';
+import { FakeBank, redirect, type Reply } from '../../../src/testing/fake_bank.ts';
 
 const fake = new FakeBank();
 beforeAll(async () => {

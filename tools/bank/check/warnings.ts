@@ -11,9 +11,9 @@ import {
   moduleIdProblem,
   parseMediaType,
   type JsonArray,
-} from '../../src/question_bank/node.ts';
-import type { RecordedReply } from './recording_transport.ts';
-import { shortText } from './terminal_text.ts';
+} from '../../../src/question_bank/node/index.ts';
+import type { RecordedReply } from '../recording_transport.ts';
+import { shortText } from '../terminal_text.ts';
 
 export interface CheckWarning {
   /** "/db", "/data/<id>" or "data[3]": where the app would show it oddly. */

@@ -1,8 +1,8 @@
 // A worker thread of the bank tools' read pool: reads the module documents whose bodies the pool streams to it,
-// one at a time, exactly as the tool's own thread would (check_read.ts).
+// one at a time, exactly as the tool's own thread would (read.ts).
 import { parentPort } from 'node:worker_threads';
-import { documentRead } from './check_read.ts';
-import { errorFacts, rebuilt, type FromWorker, type ToWorker } from './check_read_messages.ts';
+import { documentRead } from './read.ts';
+import { errorFacts, rebuilt, type FromWorker, type ToWorker } from './read_messages.ts';
 
 /** A body fed by messages: chunks as they come, then its end or the error that ended it. */
 class StreamedBody implements AsyncIterable<Uint8Array> {
@@ -59,7 +59,7 @@ class StreamedBody implements AsyncIterable<Uint8Array> {
 }
 
 const port = parentPort;
-if (port === null) throw new Error('check_read_worker.ts runs only as a worker thread of check_read_pool.ts');
+if (port === null) throw new Error('read_worker.ts runs only as a worker thread of read_pool.ts');
 let body: StreamedBody | undefined;
 
 port.on('message', (message: ToWorker) => {

@@ -2,10 +2,10 @@
 // transport with the time limit, the browser's Origin and Accept-Encoding and content decoding; each load
 // recorded on its way through, failed when a browser would hide any reply of it from the app, its messages
 // cleared of any user name and password.
-import { createNodeTransport, type HttpTransport } from '../../src/question_bank/node.ts';
-import { CHECK_MAX_BODY_BYTES, DEFAULT_ORIGIN, DEFAULT_TIMEOUT_MS, redactCredentials } from './check_options.ts';
-import { replyWarnings, type CheckWarning } from './check_warnings.ts';
-import { corsProblem, recordingTransport, type RecordedReply, type ReplyFacts } from './recording_transport.ts';
+import { createNodeTransport, type HttpTransport } from '../../../src/question_bank/node/index.ts';
+import { CHECK_MAX_BODY_BYTES, DEFAULT_ORIGIN, DEFAULT_TIMEOUT_MS, redactCredentials } from './options.ts';
+import { replyWarnings, type CheckWarning } from './warnings.ts';
+import { corsProblem, recordingTransport, type RecordedReply, type ReplyFacts } from '../recording_transport.ts';
 
 /** What a browser sends unasked; a bank that compresses answers in one of these. */
 export const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br';

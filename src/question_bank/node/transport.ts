@@ -1,8 +1,8 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
-import { TransportError } from './errors.ts';
-import { decodedBody } from './node_content_coding.ts';
-import type { HttpReply, HttpTransport } from './transport.ts';
+import { TransportError } from '../errors.ts';
+import { decodedBody } from './content_coding.ts';
+import type { HttpReply, HttpTransport } from '../transport.ts';
 
 export interface NodeTransportOptions {
   /**

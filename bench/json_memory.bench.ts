@@ -5,7 +5,7 @@
 // Each figure comes from a fresh child process, so no other garbage counts.
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { readJson, type JsonArray, type JsonObject } from '../src/question_bank/node.ts';
+import { readJson, type JsonArray, type JsonObject } from '../src/question_bank/node/index.ts';
 
 // Enough values that the heap's own noise is far below a byte per value.
 const COUNT = 200_000;

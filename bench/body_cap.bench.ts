@@ -9,6 +9,7 @@ import type { Browser, CDPSession } from 'playwright-core';
 import { launchChromium, phoneContext } from '../src/testing/chromium.ts';
 import { FakeBank } from '../src/testing/fake_bank.ts';
 import { benchOutDir, buildAndServeApp } from './app_build.ts';
+import { median } from './support.ts';
 
 const outDir = benchOutDir('body-cap-dist');
 const RUNS = 3;
@@ -105,7 +106,6 @@ async function measure(browser: Browser, origin: string, load: Load): Promise<Sa
   }
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const mib = (bytes: number): string => `${(bytes / MIB).toFixed(1)} MiB`;
 
 export default async function (): Promise<void> {

@@ -7,6 +7,7 @@ import { createNodeTransport } from '../src/question_bank/node/index.ts';
 import { renderBank } from '../tools/bank/render.ts';
 import { respond } from '../tools/bank/server.ts';
 import type { Bank } from '../tools/bank/folder.ts';
+import { median } from './support.ts';
 
 const MODULES = 1_000;
 const QUESTIONS = 100;
@@ -37,8 +38,6 @@ async function fourAtATime(paths: readonly string[], get: (path: string) => Prom
   };
   await Promise.all(Array.from({ length: 4 }, worker));
 }
-
-export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 interface Figures {
   readonly check: number;

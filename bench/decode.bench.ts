@@ -1,13 +1,9 @@
 // ISO-8859-1 decoding against the platform's strict UTF-8 decoder, on bodies of the same length.
 import { decodeLatin1, decodeUtf8 } from '../src/question_bank/node/index.ts';
+import { median } from './support.ts';
 
 const SIZE = 10 * 1024 * 1024;
 const ROUNDS = 15;
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 function time(run: () => string): number {
   const start = performance.now();

@@ -14,7 +14,8 @@ import { diffBanks } from '../tools/bank/diff.ts';
 import { openSide } from '../tools/bank/diff_sides.ts';
 import type { Bank } from '../tools/bank/folder.ts';
 import { bankChild } from './check_memory.bench.ts';
-import { generatedBank, median } from './check.bench.ts';
+import { generatedBank } from './check.bench.ts';
+import { median } from './support.ts';
 
 const CLI = fileURLToPath(new URL('../tools/bank/cli.ts', import.meta.url));
 

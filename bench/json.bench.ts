@@ -11,6 +11,7 @@ import { getHeapStatistics } from 'node:v8';
 import { bytesBody, readJson } from '../src/question_bank/node/index.ts';
 import { isJsonObject } from '../src/question_bank/node/index.ts';
 import type { HttpReply } from '../src/question_bank/node/index.ts';
+import { median } from './support.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const documentsModule = join(here, '../src/question_bank/documents.ts');
@@ -118,12 +119,6 @@ async function ours(): Promise<{ read: Read; label: string }> {
       }),
     label: `moduleDocumentFromReply, body streamed in chunks of ${CHUNK_BYTES / 1024} KiB`,
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 async function time(read: Read, body: Uint8Array): Promise<number> {

@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { bytesBody, moduleDocumentFromReply } from '../src/question_bank/node/index.ts';
 import { launchChromium, phoneContext } from '../src/testing/chromium.ts';
 import { benchOutDir, buildAndServeApp, startDocumentBank, type BenchBank } from './app_build.ts';
+import { median } from './support.ts';
 
 const outDir = benchOutDir('rows-dist');
 const RUNS = 5;
@@ -88,11 +89,6 @@ async function measure(browser: Browser, origin: string, moduleId: string): Prom
     await context.close();
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
 
 export default async function (): Promise<void> {
   const bank = await startBank();

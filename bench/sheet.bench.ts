@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../src/testing/chromium.ts';
 import { startStaticServer } from '../src/testing/static_server.ts';
 import { benchOutDir, buildAndServeApp, startDocumentBank } from './app_build.ts';
+import { median } from './support.ts';
 
 const CPU_SLOWDOWN = 4;
 const RUNS = 5;
@@ -113,7 +114,6 @@ async function firstOpening(browser: Browser, url: string, app: boolean): Promis
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const ms = (n: number | undefined) => (n === undefined ? 'under 16 ms' : `${Math.round(n)} ms`);
 
 export default async function (): Promise<void> {

@@ -37,6 +37,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchChromium, phoneContext } from '../src/testing/chromium.ts';
 import { benchOutDir, buildAndServeApp, startBenchBank } from './app_build.ts';
+import { median } from './support.ts';
 
 const outDir = benchOutDir('start-dist');
 const RUNS = Number(process.env.START_RUNS ?? 5);
@@ -389,11 +390,6 @@ async function runAll(browser: Browser, appOrigin: string, bankOrigin: string): 
   return runs;
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const ms = (n: number) => `${Math.round(n)} ms`;
 const list = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
 const met = (ok: boolean) => (ok ? 'met' : 'MISSED');

@@ -162,15 +162,24 @@ describe('opening and closing', () => {
     it('a short swipe let go slides it back, and leaves no history entry', async () => {
       const { page, held } = await listWithDrawerHeld();
       const lengthBefore = await page.evaluate<number>('history.length');
-      // Slowly, so that it is no fling: 60 of the drawer's 304 px.
+      // Slowly, so that it is no fling: 60 of the drawer's 304 px at 133 px/s. Each event carries the time it
+      // stands for, so a loaded machine that delivers them late cannot turn the drag into a fling.
       const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y: 450 }] });
+      let time = Date.now() / 1000;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x: 4, y: 450 }],
+        timestamp: time,
+      });
       for (let x = 8; x <= 64; x += 4) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 450 }] });
-        await page.waitForTimeout(30);
+        time += 0.03;
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y: 450 }],
+          timestamp: time,
+        });
       }
-      await page.waitForTimeout(100);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: time + 0.1 });
       await cdp.detach();
       held.release();
       await drawerOf(page).waitFor({ state: 'attached' });

@@ -307,9 +307,12 @@ describe('the Node transport streams the body', () => {
     });
     const load = fetchModuleIndex({ transport, baseUrl: bank.origin, maxBodyBytes: 1024 * 1024 });
     await expect(load).rejects.toThrow(`The reply is larger than 1 MiB (GET ${bank.origin}/db)`);
+    // The reader stopped at the cap and closed the connection: an unbounded one would never have. How much the
+    // bank wrote before that is the sockets' buffering, which the machine decides; after it, nothing more.
     await serverSawClose;
-    // Socket buffers hold a few MiB at most; an unbounded reader would have taken far more.
-    expect(written).toBeLessThan(64 * 1024 * 1024);
+    const atClose = written;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(written).toBe(atClose);
   });
 
   it('destroys the request when the reader leaves early', async () => {

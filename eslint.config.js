@@ -91,8 +91,19 @@ const NODE_MODULES_IN_APP = {
   ],
 };
 const UI_PACKAGES = {
-  group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', '@tanstack/react-virtual'],
-  message: `src/question_bank is plain TypeScript, with no React, MUI or DOM: ${LAYER_ORDER}.`,
+  // The app's framework by either name (the code imports `react`, which resolves to Preact), and the kits it once used.
+  group: [
+    'react',
+    'react/*',
+    'react-dom',
+    'react-dom/*',
+    'preact',
+    'preact/*',
+    '@mui/*',
+    '@emotion/*',
+    '@tanstack/react-virtual',
+  ],
+  message: `src/question_bank is plain TypeScript, with no UI framework or DOM: ${LAYER_ORDER}.`,
 };
 
 const PLATFORM_GLOBALS = ['window', 'navigator', 'history', 'location', 'localStorage'].map((name) => ({

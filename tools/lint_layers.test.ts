@@ -126,12 +126,17 @@ describe('lint holds the layers', () => {
     {
       file: 'src/question_bank/fixture.ts',
       code: "import 'react';",
-      message: `src/question_bank is plain TypeScript, with no React, MUI or DOM: ${LAYERS}`,
+      message: `src/question_bank is plain TypeScript, with no UI framework or DOM: ${LAYERS}`,
     },
     {
       file: 'src/question_bank/node/index.ts',
       code: "import '@mui/material';",
-      message: `src/question_bank is plain TypeScript, with no React, MUI or DOM: ${LAYERS}`,
+      message: `src/question_bank is plain TypeScript, with no UI framework or DOM: ${LAYERS}`,
+    },
+    {
+      file: 'src/question_bank/fixture.ts',
+      code: "import { useState } from 'preact/hooks';",
+      message: `src/question_bank is plain TypeScript, with no UI framework or DOM: ${LAYERS}`,
     },
     // Only the platform layer touches the browser's globals.
     {

@@ -154,7 +154,7 @@ export function NavigationStack({ home, modulePage }: NavigationStackProps) {
     };
   }, [stack]);
 
-  // Once per stack (React's development double effect runs this twice on one stack).
+  // Once per stack, even if the effect runs again on the same stack (a remount of the same tree).
   const opened = useRef(false);
   useLayoutEffect(() => {
     if (opened.current) return;

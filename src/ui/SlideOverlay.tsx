@@ -54,7 +54,7 @@ interface Drag {
  * given back, Escape, announced as a dialog) that slides in from an edge over a barrier. A tap on
  * the barrier, a drag or fling back towards the edge, Escape and back close it, the last through
  * the history entry its opening added. Positions are written straight to the panel's style, so a
- * drag draws no React render.
+ * drag draws no render.
  *
  * @example
  * <SlideOverlay open={open} edge="bottom" onClose={close} panelClassName="qm-sheet">…</SlideOverlay>

@@ -1,13 +1,19 @@
-// Material's page motion: the new page rises a little and fades in, decelerating; a popped page
-// sinks and fades out, accelerating. Transform and opacity only, so the compositor runs it.
+// Material's motion: what enters the screen decelerates in, what leaves accelerates out, over the
+// same two times for pages and panels. A new page rises a little and fades in; a popped page sinks
+// and fades out. Transform and opacity only, so the compositor runs it.
 
-const RISE = 'translateY(56px)';
+/** How long an entrance and an exit take, in ms. */
+export const motionTime = { enter: 225, exit: 195 } as const;
 
-/** Material's standard curves: deceleration for what comes in, acceleration for what leaves. */
-const easing = {
+/** Material's curves: standard for what stays on screen, decelerate in, accelerate out, sharp for what may come back. */
+export const easing = {
+  standard: 'cubic-bezier(0.4, 0, 0.2, 1)',
   decelerate: 'cubic-bezier(0, 0, 0.2, 1)',
   accelerate: 'cubic-bezier(0.4, 0, 1, 1)',
+  sharp: 'cubic-bezier(0.4, 0, 0.6, 1)',
 } as const;
+
+const RISE = 'translateY(56px)';
 
 /** A pushed page's entrance. */
 export const pageEnter: { keyframes: Keyframe[]; options: KeyframeAnimationOptions } = {
@@ -15,7 +21,7 @@ export const pageEnter: { keyframes: Keyframe[]; options: KeyframeAnimationOptio
     { opacity: 0, transform: RISE },
     { opacity: 1, transform: 'none' },
   ],
-  options: { duration: 225, easing: easing.decelerate },
+  options: { duration: motionTime.enter, easing: easing.decelerate },
 };
 
 /** A popped page's exit; it holds its last frame until the page is unmounted. */
@@ -24,5 +30,5 @@ export const pageExit: { keyframes: Keyframe[]; options: KeyframeAnimationOption
     { opacity: 1, transform: 'none' },
     { opacity: 0, transform: RISE },
   ],
-  options: { duration: 195, easing: easing.accelerate, fill: 'forwards' },
+  options: { duration: motionTime.exit, easing: easing.accelerate, fill: 'forwards' },
 };

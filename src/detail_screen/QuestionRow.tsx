@@ -1,6 +1,7 @@
 import { displayText, isJsonObject, type JsonValue } from '../question_bank/index.ts';
 import { fontFamilyOf, glyphText, glyphs, iconFonts } from '../ui/glyphs.ts';
-import type { ReportWhenSeen, RowFrame } from '../ui/MountAheadList.tsx';
+import type { RowFrame } from '../ui/MountAheadList.tsx';
+import type { ReportWhenSeen } from '../ui/useReportWhenSeen.ts';
 import { preloadFont } from '../platform/preload.ts';
 import './question_row.css';
 

@@ -1,5 +1,6 @@
 import { displayText, isJsonObject, type JsonValue } from '../question_bank/index.ts';
-import type { ReportWhenSeen, RowFrame } from '../ui/MountAheadList.tsx';
+import type { RowFrame } from '../ui/MountAheadList.tsx';
+import type { ReportWhenSeen } from '../ui/useReportWhenSeen.ts';
 import './module_row.css';
 
 // What a row takes at the default text size: a 66 high card inset by 7; a name that would be cut

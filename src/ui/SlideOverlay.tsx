@@ -60,7 +60,7 @@ export function SlideOverlay(props: SlideOverlayProps) {
     callbacks.current = { onClose, onOpen };
   });
 
-  // Every move goes through these; they read the refs, so they are fresh on every render.
+  // The dialog and the two elements that move, read from the refs at each use.
   const parts = (): (PanelParts & { dialog: HTMLDialogElement }) | null => {
     const dialog = dialogRef.current;
     const panel = panelRef.current;

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type R
 import { useBackDismiss } from '../platform/navigation.tsx';
 import { hiddenPart, goesOn } from './drag_rules.ts';
 import type { EdgeSwipe } from './edge_swipe.ts';
-import { PanelMotion, type OverlayEdge, type PanelParts } from './panel_motion.ts';
+import { panelMotion, type OverlayEdge, type PanelParts } from './panel_motion.ts';
 import './slide_overlay.css';
 
 export interface SlideOverlayProps {
@@ -50,7 +50,7 @@ export function SlideOverlay(props: SlideOverlayProps) {
   const openRef = useRef(open);
   const callbacks = useRef({ onClose, onOpen });
   // An overlay keeps its edge and barrier rule for its life.
-  const [motion] = useState(() => new PanelMotion(edge, barrierFollows));
+  const [motion] = useState(() => panelMotion(edge, barrierFollows));
   const dragged = useRef(false);
   const returnFocus = useRef<Element | null>(null);
   /** Shown over the page with the page inert, not merely beside it during a swipe. */

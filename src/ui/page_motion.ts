@@ -3,15 +3,14 @@
 // and fades out. Transform and opacity only, so the compositor runs it.
 
 /** How long an entrance and an exit take, in ms. */
-export const motionTime = { enter: 225, exit: 195 } as const;
+export const ENTER_MS = 225;
+export const EXIT_MS = 195;
 
-/** Material's curves: standard for what stays on screen, decelerate in, accelerate out, sharp for what may come back. */
-export const easing = {
-  standard: 'cubic-bezier(0.4, 0, 0.2, 1)',
-  decelerate: 'cubic-bezier(0, 0, 0.2, 1)',
-  accelerate: 'cubic-bezier(0.4, 0, 1, 1)',
-  sharp: 'cubic-bezier(0.4, 0, 0.6, 1)',
-} as const;
+// Material's curves: standard for what stays on screen, decelerate in, accelerate out, sharp for what may come back.
+export const STANDARD = 'cubic-bezier(0.4, 0, 0.2, 1)';
+export const DECELERATE = 'cubic-bezier(0, 0, 0.2, 1)';
+const ACCELERATE = 'cubic-bezier(0.4, 0, 1, 1)';
+export const SHARP = 'cubic-bezier(0.4, 0, 0.6, 1)';
 
 const RISE = 'translateY(56px)';
 
@@ -21,7 +20,7 @@ export const pageEnter: { keyframes: Keyframe[]; options: KeyframeAnimationOptio
     { opacity: 0, transform: RISE },
     { opacity: 1, transform: 'none' },
   ],
-  options: { duration: motionTime.enter, easing: easing.decelerate },
+  options: { duration: ENTER_MS, easing: DECELERATE },
 };
 
 /** A popped page's exit; it holds its last frame until the page is unmounted. */
@@ -30,5 +29,5 @@ export const pageExit: { keyframes: Keyframe[]; options: KeyframeAnimationOption
     { opacity: 1, transform: 'none' },
     { opacity: 0, transform: RISE },
   ],
-  options: { duration: motionTime.exit, easing: easing.accelerate, fill: 'forwards' },
+  options: { duration: EXIT_MS, easing: ACCELERATE, fill: 'forwards' },
 };

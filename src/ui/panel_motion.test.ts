@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PanelMotion, type OverlayEdge, type PanelParts } from './panel_motion.ts';
+import { panelMotion, type OverlayEdge, type PanelParts } from './panel_motion.ts';
 
 // jsdom lays nothing out and has no Web Animations: each panel gets a size, and `animate` records
 // what it was asked to play and hands back an animation the test finishes or cancels.
@@ -48,7 +48,7 @@ function reducedMotion(reduce: boolean): void {
 
 afterEach(() => vi.unstubAllGlobals());
 
-describe('PanelMotion.place: the panel past its edge, the barrier with it', () => {
+describe('panelMotion: place: the panel past its edge, the barrier with it', () => {
   it.each([
     ['bottom', true, 0, 'none', '1'],
     ['bottom', true, 75, 'translateY(75px)', '0.75'],
@@ -59,7 +59,7 @@ describe('PanelMotion.place: the panel past its edge, the barrier with it', () =
     ['start', false, 150, 'translateX(-150px)', ''],
   ] as const)('%s edge, barrier follows: %s, %d px → %s, opacity "%s"', (edge, follows, px, transform, opacity) => {
     const parts = panelParts(300);
-    const motion = new PanelMotion(edge, follows);
+    const motion = panelMotion(edge, follows);
     motion.place(parts, px);
     expect(parts.panel.style.transform).toBe(transform);
     if (px >= 0) expect(parts.shade.style.opacity).toBe(opacity);
@@ -67,7 +67,7 @@ describe('PanelMotion.place: the panel past its edge, the barrier with it', () =
   });
 });
 
-describe('PanelMotion.slide', () => {
+describe('panelMotion: slide', () => {
   it.each([
     // In: decelerating over the entrance time; out: sharp over the exit time, to hidden whole.
     ['bottom', true, 120, 'translateY(120px)', 'none', 225, 'cubic-bezier(0, 0, 0.2, 1)', 0.6, 1],
@@ -79,14 +79,14 @@ describe('PanelMotion.slide', () => {
     (edge: OverlayEdge, entering, from, fromTransform, toTransform, duration, curve, fromOpacity, toOpacity) => {
       reducedMotion(false);
       const parts = panelParts(300);
-      const motion = new PanelMotion(edge, true);
+      const motion = panelMotion(edge, true);
       motion.place(parts, from);
       motion.slide(parts, entering);
-      const [panelMotion, shadeMotion] = parts.played;
-      expect(panelMotion?.keyframes).toEqual([{ transform: fromTransform }, { transform: toTransform }]);
-      expect(panelMotion?.options).toEqual({ duration, easing: curve });
-      expect(shadeMotion?.keyframes).toEqual([{ opacity: fromOpacity }, { opacity: toOpacity }]);
-      expect(shadeMotion?.options).toEqual({ duration, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' });
+      const [panelPlayed, shadePlayed] = parts.played;
+      expect(panelPlayed?.keyframes).toEqual([{ transform: fromTransform }, { transform: toTransform }]);
+      expect(panelPlayed?.options).toEqual({ duration, easing: curve });
+      expect(shadePlayed?.keyframes).toEqual([{ opacity: fromOpacity }, { opacity: toOpacity }]);
+      expect(shadePlayed?.options).toEqual({ duration, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' });
       // The end state is in the style while the motion plays, so it stays when the motion ends.
       expect(parts.panel.style.transform).toBe(toTransform);
       expect(parts.shade.style.opacity).toBe(String(toOpacity));
@@ -97,14 +97,14 @@ describe('PanelMotion.slide', () => {
   it('a reader who asked for less motion gets the end state at once', () => {
     reducedMotion(true);
     const parts = panelParts();
-    new PanelMotion('bottom', true).slide(parts, true);
+    panelMotion('bottom', true).slide(parts, true);
     expect(parts.played.map((p) => p.options.duration)).toEqual([0, 0]);
   });
 
   it('says it is done when the slide has played out, and not when another move stopped it', async () => {
     reducedMotion(false);
     const parts = panelParts();
-    const motion = new PanelMotion('bottom', true);
+    const motion = panelMotion('bottom', true);
     const done = vi.fn();
     motion.slide(parts, false, done);
     await Promise.resolve();
@@ -123,7 +123,7 @@ describe('PanelMotion.slide', () => {
   it('a new slide stops the one still playing', () => {
     reducedMotion(false);
     const parts = panelParts();
-    const motion = new PanelMotion('bottom', true);
+    const motion = panelMotion('bottom', true);
     motion.slide(parts, true);
     motion.slide(parts, false);
     expect(parts.played.map((p) => p.cancel.mock.calls.length)).toEqual([1, 1, 0, 0]);
@@ -132,7 +132,7 @@ describe('PanelMotion.slide', () => {
   it('without Web Animations, it is done at once, at the end state', () => {
     const parts = panelParts(300, { animates: false });
     const done = vi.fn();
-    new PanelMotion('start', true).slide(parts, false, done);
+    panelMotion('start', true).slide(parts, false, done);
     expect(done).toHaveBeenCalledTimes(1);
     expect(parts.panel.style.transform).toBe('translateX(-300px)');
   });
@@ -140,7 +140,7 @@ describe('PanelMotion.slide', () => {
   it('reset: hidden whole behind a clear barrier, so the next slide comes in from the edge', () => {
     reducedMotion(false);
     const parts = panelParts(300);
-    const motion = new PanelMotion('bottom', true);
+    const motion = panelMotion('bottom', true);
     motion.reset(parts);
     expect(parts.shade.style.opacity).toBe('0');
     motion.slide(parts, true);
@@ -149,12 +149,12 @@ describe('PanelMotion.slide', () => {
   });
 });
 
-describe('PanelMotion: a drag of the shown panel', () => {
+describe('panelMotion: a drag of the shown panel', () => {
   /** A sheet shown whole, grabbed by pointer 1 at (100, 500) at 0 ms. */
   function grabbedSheet() {
     reducedMotion(false);
     const parts = panelParts(300);
-    const motion = new PanelMotion('bottom', true);
+    const motion = panelMotion('bottom', true);
     motion.place(parts, 0);
     motion.grab(1, 100, 500, 0);
     return { parts, motion };
@@ -188,7 +188,7 @@ describe('PanelMotion: a drag of the shown panel', () => {
   it('the drawer is dragged towards its own edge, to the left', () => {
     reducedMotion(false);
     const parts = panelParts(300);
-    const motion = new PanelMotion('start', false);
+    const motion = panelMotion('start', false);
     motion.place(parts, 0);
     motion.grab(1, 250, 400, 0);
     motion.follow(parts, 1, 200, 400, 10);

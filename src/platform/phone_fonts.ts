@@ -2,9 +2,9 @@
 // faces (src/fonts/fonts.css). What the page does about the bundled faces follows from which phone it is on.
 
 /** The family the phone may have installed; no @font-face rule of the page declares it. */
-export const SYSTEM_ROBOTO = 'Roboto';
+const SYSTEM_ROBOTO = 'Roboto';
 /** The family of the bundled faces, named apart so that they never stand in for an installed Roboto. */
-export const BUNDLED_ROBOTO = 'Quillmarsh Roboto';
+const BUNDLED_ROBOTO = 'Quillmarsh Roboto';
 
 // Letters of unlike widths, so that two fonts drawing them alike is out of the question.
 const SAMPLE = 'mmwwiill00QQ';
@@ -15,7 +15,7 @@ const SAMPLE = 'mmwwiill00QQ';
  * width for width; two generics of unlike widths rule out that an installed font merely measures like one.
  * @example hasSystemFamily('Roboto') // true on an Android phone
  */
-export function hasSystemFamily(family: string, doc: Document = document): boolean {
+function hasSystemFamily(family: string, doc: Document = document): boolean {
   const context = doc.createElement('canvas').getContext('2d');
   if (!context) return false;
   const width = (font: string): number => {

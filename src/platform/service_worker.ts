@@ -48,7 +48,7 @@ export function watchForUpdates(
 }
 
 /** The part of workbox-window's `Workbox` that keeping the faces needs. */
-export interface FaceKeeper {
+interface FaceKeeper {
   addEventListener(type: 'installed', listener: () => void): void;
   messageSW(data: object): Promise<unknown>;
 }
@@ -60,7 +60,7 @@ export interface FaceKeeper {
  * an offline start in the fallback font, so a failure is let go.
  * @example keepLoadedFaces(new Workbox('/sw.js'))
  */
-export function keepLoadedFaces(worker: FaceKeeper, doc: Document = document): void {
+function keepLoadedFaces(worker: FaceKeeper, doc: Document = document): void {
   const named = new Set<string>();
   const nameNew = () => {
     const urls = loadedBundledFaces(doc).filter((url) => !named.has(url));

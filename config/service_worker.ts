@@ -11,6 +11,13 @@ export const SERVICE_WORKER_FILE = 'sw.js';
  */
 export const WORKER_URL_POLICY = 'quillmarsh-worker-url';
 
+/** A worker script from its lines, named by its content: another text ships another file, and with it a new worker. */
+function workerScript(prefix: string, lines: readonly string[]): { fileName: string; source: string } {
+  const source = [...lines, ''].join('\n');
+  const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
+  return { fileName: `${prefix}-${hash}.js`, source };
+}
+
 // Characters with a meaning in a URL pattern (":" starts a named group, "*" a wildcard…).
 const escapePattern = (text: string): string => text.replace(/[\\:{}()*+?]/g, (c) => `\\${c}`);
 
@@ -39,10 +46,8 @@ export function bankRouteScript(bankOrigin: string): { fileName: string; source:
     '      .catch(() => undefined),',
     '  );',
     '});',
-    '',
-  ].join('\n');
-  const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
-  return { fileName: `bank-route-${hash}.js`, source };
+  ];
+  return workerScript('bank-route', source);
 }
 
 /** The bundled Roboto's built files: never precached, kept only where a page loaded them (a phone without Roboto). */
@@ -77,10 +82,8 @@ export function faceCacheScript(): { fileName: string; source: string } {
     '    .then(() => urls, () => []);',
     '  event.waitUntil(stored.then((kept) => event.ports[0] && event.ports[0].postMessage(kept)));',
     '});',
-    '',
-  ].join('\n');
-  const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
-  return { fileName: `face-cache-${hash}.js`, source };
+  ];
+  return workerScript('face-cache', source);
 }
 
 // A worker left on a loopback port by `npm start` would otherwise keep serving that build to the

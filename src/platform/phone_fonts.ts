@@ -4,7 +4,7 @@
 /** The family the phone may have installed; no @font-face rule of the page declares it. */
 const SYSTEM_ROBOTO = 'Roboto';
 /** The family of the bundled faces, named apart so that they never stand in for an installed Roboto. */
-const BUNDLED_ROBOTO = 'Quillmarsh Roboto';
+export const BUNDLED_ROBOTO = 'Quillmarsh Roboto';
 
 // Letters of unlike widths, so that two fonts drawing them alike is out of the question.
 const SAMPLE = 'mmwwiill00QQ';
@@ -43,36 +43,4 @@ export function preloadBundledRoboto(fontUrls: readonly string[], doc: Document 
     link.href = href;
     doc.head.append(link);
   }
-}
-
-/**
- * The files of the bundled faces that the page has loaded, as `document.fonts` shows them (family and weight),
- * each by its @font-face rule's first url() in the page's style sheets. A phone with Roboto has loaded none.
- * @example loadedBundledFaces() // ['https://app.example.org/assets/roboto-latin-500-normal-7RbcRiD8.woff2', …]
- */
-export function loadedBundledFaces(doc: Document = document): string[] {
-  const unquoted = (family: string) => family.replace(/^["']|["']$/g, '');
-  const loaded = new Set(
-    [...doc.fonts]
-      .filter((face) => face.status === 'loaded' && unquoted(face.family) === BUNDLED_ROBOTO)
-      .map((face) => face.weight),
-  );
-  const urls: string[] = [];
-  for (const sheet of doc.styleSheets) {
-    let rules: CSSRuleList;
-    try {
-      rules = sheet.cssRules;
-    } catch {
-      continue; // another origin's sheet: none of the app's
-    }
-    for (const rule of rules) {
-      if (!(rule instanceof CSSFontFaceRule)) continue;
-      const family = unquoted(rule.style.getPropertyValue('font-family').trim());
-      const weight = rule.style.getPropertyValue('font-weight').trim();
-      const url = /url\(\s*["']?([^"')]+)["']?\s*\)/.exec(rule.style.getPropertyValue('src'))?.[1];
-      if (family === BUNDLED_ROBOTO && loaded.has(weight) && url !== undefined)
-        urls.push(new URL(url, doc.baseURI).href);
-    }
-  }
-  return [...new Set(urls)];
 }

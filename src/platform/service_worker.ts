@@ -1,14 +1,11 @@
 /// <reference types="trusted-types" />
 // The installed app's offline shell: registers the build's service worker once the first screen is
 // up, and offers a waiting new version instead of swapping it in under the reader.
-import { loadedBundledFaces } from './phone_fonts.ts';
 import { preloadWhenIdle } from './preload.ts';
 
-// Set by the build from the one place that names the worker's file, the policy that passes its URL, and the
-// message that asks the worker to keep the bundled faces.
+// Set by the build from the one place that names the worker's file and the policy that passes its URL.
 declare const __SERVICE_WORKER_URL__: string;
 declare const __WORKER_URL_POLICY__: string;
-declare const __CACHE_FACES_MESSAGE__: string;
 
 /** A new version of the app is installed and waiting; `accept` switches to it and reloads this page. */
 export interface UpdateOffer {
@@ -45,36 +42,6 @@ export function watchForUpdates(
       },
     }),
   );
-}
-
-/** The part of workbox-window's `Workbox` that keeping the faces needs. */
-interface FaceKeeper {
-  addEventListener(type: 'installed', listener: () => void): void;
-  messageSW(data: object): Promise<unknown>;
-}
-
-/**
- * Once the worker is installed, names to it the bundled faces the page loaded (most often before the worker
- * controlled it), so that it keeps them and an offline start draws with the same faces; then the ones loaded
- * later. A phone with Roboto has loaded none, and names none. A face the worker could not keep costs only
- * an offline start in the fallback font, so a failure is let go.
- * @example keepLoadedFaces(new Workbox('/sw.js'))
- */
-function keepLoadedFaces(worker: FaceKeeper, doc: Document = document): void {
-  const named = new Set<string>();
-  const nameNew = () => {
-    const urls = loadedBundledFaces(doc).filter((url) => !named.has(url));
-    if (urls.length === 0) return;
-    for (const url of urls) named.add(url);
-    worker.messageSW({ type: __CACHE_FACES_MESSAGE__, urls }).catch(() => undefined);
-  };
-  let installed = false;
-  worker.addEventListener('installed', () => {
-    nameNew();
-    if (installed) return;
-    installed = true;
-    doc.fonts.addEventListener('loadingdone', nameNew);
-  });
 }
 
 export class ServiceWorkerRegistrationError extends Error {
@@ -126,8 +93,8 @@ export function registerServiceWorker(onUpdateReady: (offer: UpdateOffer) => voi
     return;
   }
   preloadWhenIdle(() => {
-    void import('workbox-window')
-      .then(({ Workbox }) => {
+    void import('./offline_worker.ts')
+      .then(({ Workbox, keepLoadedFaces }) => {
         const worker = new Workbox(url, { scope: '/' });
         watchForUpdates(worker, onUpdateReady, () => window.location.reload());
         keepLoadedFaces(worker);

@@ -12,9 +12,11 @@ const config: KnipConfig = {
   // The build's font cutting serves its @font-face rules as a virtual module; no package stands behind the name.
   ignoreDependencies: ['@font-subset/faces.css'],
   compilers: {
-    // The fonts' stylesheet takes Roboto from its package through CSS @import.
+    // The fonts' stylesheet takes the bundled Roboto's files from its package by url(), the icon faces by @import.
     css: (text: string) =>
-      [...text.matchAll(/@import\s+['"]([^'"]+)['"]/g)].map(([, from]) => `import '${from}';`).join('\n'),
+      [...text.matchAll(/(?:@import\s+|url\()['"]([^'"./][^'"]*)['"]/g)]
+        .map(([, from]) => `import '${from}';`)
+        .join('\n'),
   },
 
   ignoreIssues: {

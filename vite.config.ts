@@ -5,7 +5,12 @@ import { resolveQuestionBankBaseUrl } from './config/question_bank_url.ts';
 import { fontSubsetPlugin } from './config/font_subset_plugin.ts';
 import { appHead } from './config/app_head.ts';
 import { firstFrame } from './config/first_frame.ts';
-import { appServiceWorker, SERVICE_WORKER_FILE, WORKER_URL_POLICY } from './config/service_worker.ts';
+import {
+  appServiceWorker,
+  CACHE_FACES_MESSAGE,
+  SERVICE_WORKER_FILE,
+  WORKER_URL_POLICY,
+} from './config/service_worker.ts';
 import { gzipCopies } from './config/gzip_copies.ts';
 import { codePointsOf, iconFonts, type IconFontName } from './src/ui/glyphs.ts';
 
@@ -23,7 +28,8 @@ const iconFontSubsets = fontSubsetPlugin({
   })),
 });
 
-// The title bar's face (500, the largest text of the first screen) and the rows' (700).
+// The bundled faces of the title bar (500, the largest text of the first screen) and of the rows (700),
+// preloaded where the phone has no Roboto of its own.
 const firstScreenFonts = ['roboto-latin-500-normal', 'roboto-latin-700-normal'];
 
 export default defineConfig(() => {
@@ -48,6 +54,7 @@ export default defineConfig(() => {
       __QUESTION_BANK_BASE_URL__: JSON.stringify(questionBankBaseUrl),
       __SERVICE_WORKER_URL__: JSON.stringify(`/${SERVICE_WORKER_FILE}`),
       __WORKER_URL_POLICY__: JSON.stringify(WORKER_URL_POLICY),
+      __CACHE_FACES_MESSAGE__: JSON.stringify(CACHE_FACES_MESSAGE),
     },
     build: {
       target: 'es2022',

@@ -54,7 +54,7 @@ describe('the page head', () => {
     await expect(transform('<head><title>x</title></head>')).rejects.toThrow(/meta charset/);
   });
 
-  it('preloads each named font by its built, hashed file, and stops the build when a name is ambiguous or gone', async () => {
+  it("hands the head's script each named font by its built, hashed file, preloads none in the markup, and stops the build when a name is ambiguous or gone", async () => {
     const bundle = {
       'assets/roboto-latin-500-normal-AbC_1.woff2': asset(''),
       'assets/roboto-latin-500-normal-AbC_1.woff': asset(''),
@@ -66,13 +66,16 @@ describe('the page head', () => {
       { preloadFonts: ['roboto-latin-500-normal', 'roboto-latin-700-normal'] },
       bundle,
     );
-    expect(html.match(/<link rel="preload"[^>]*>/g)).toEqual([
-      '<link rel="preload" href="/assets/roboto-latin-500-normal-AbC_1.woff2" as="font" type="font/woff2" crossorigin />',
-      '<link rel="preload" href="/assets/roboto-latin-700-normal-x-Y.woff2" as="font" type="font/woff2" crossorigin />',
+    const script = await headRequestScript('https://bank.example.org', [
+      '/assets/roboto-latin-500-normal-AbC_1.woff2',
+      '/assets/roboto-latin-700-normal-x-Y.woff2',
     ]);
+    expect(html).toContain(`<script>${script}</script>`);
+    expect(html).toContain(scriptHash(script));
+    expect(html).not.toMatch(/<link rel="preload"/);
     await expect(transform(HEAD, { preloadFonts: ['roboto-latin-400-normal'] }, bundle)).rejects.toThrow(/matches 0/);
     await expect(transform(HEAD, { preloadFonts: ['roboto-latin-700'] }, bundle)).rejects.toThrow(/matches 2/);
-  });
+  }, 60_000);
 
   it.each([
     ['a small sheet is written into the page', 'a{color:red}', 100, '<style>a{color:red}</style>'],

@@ -37,8 +37,9 @@ const CHARSET_META = /<meta charset="UTF-8"\s*\/?>/i;
 
 export interface AppHeadOptions {
   /**
-   * Fonts the first screen draws text in, by the start of their file name (e.g. "roboto-latin-500-normal"):
-   * each woff2 is preloaded, so the title is drawn in its own face at once instead of swapping late.
+   * Bundled fonts the first screen draws text in, by the start of their file name (e.g. "roboto-latin-500-normal"):
+   * where the phone has no Roboto of its own, the head's script preloads each woff2, so the title is drawn in its
+   * own face at once instead of swapping late. A preload in the markup would fetch them on every phone.
    */
   preloadFonts?: readonly string[];
   /**
@@ -75,12 +76,12 @@ function fontFiles(ctx: IndexHtmlTransformContext, prefixes: readonly string[]):
 }
 
 /**
- * Puts the policy, an early connection to the bank, the head's request to the bank and the first
- * screen's fonts at the top of the built page's head, right after the charset. The bank is fetched
- * without credentials, so the preconnect is anonymous too (`crossorigin`): a credentialed one would
- * sit in another connection pool and go unused. Font preloads are always anonymous, as font loads are.
+ * Puts the policy, an early connection to the bank and the head's script at the top of the built page's
+ * head, right after the charset. The bank is fetched without credentials, so the preconnect is anonymous
+ * too (`crossorigin`): a credentialed one would sit in another connection pool and go unused.
  * The head's script asks the bank for the start's documents as the page is parsed, before the app's
- * own code has arrived; the policy allows it, and only it, by its hash.
+ * own code has arrived, and preloads the first screen's bundled fonts where the phone has no Roboto;
+ * the policy allows it, and only it, by its hash.
  * The dev server's page is left alone: its hot-reload preamble is an inline script, and the app asks for itself.
  * @example plugins: [appHead('https://bank.example.org', { preloadFonts: ['roboto-latin-500-normal'] })]
  */
@@ -95,16 +96,13 @@ export function appHead(bankBaseUrl: string, options: AppHeadOptions = {}): Plug
       async handler(html, ctx) {
         if (!CHARSET_META.test(html))
           throw new Error('index.html has no <meta charset="UTF-8"> to put the policy after');
-        script ??= headRequestScript(bankBaseUrl);
+        script ??= headRequestScript(bankBaseUrl, fontFiles(ctx, options.preloadFonts ?? []));
         const headScript = await script;
         if (/<\/script/i.test(headScript)) throw new Error("The head's request script would close its own element");
         const tags = [
           `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(contentSecurityPolicy(origin, [scriptHash(headScript)]))}" />`,
           `<link rel="preconnect" href="${escapeAttribute(origin)}" crossorigin />`,
           `<script>${headScript}</script>`,
-          ...fontFiles(ctx, options.preloadFonts ?? []).map(
-            (file) => `<link rel="preload" href="${escapeAttribute(file)}" as="font" type="font/woff2" crossorigin />`,
-          ),
         ];
         const withHead = html.replace(CHARSET_META, (charset) => [charset, ...tags].join('\n    '));
         return options.inlineStylesUpTo ? inlineStyles(withHead, ctx, options.inlineStylesUpTo) : withHead;

@@ -13,20 +13,63 @@ interface Asked {
 }
 
 /** Runs the head's script as a page would, with `fetch` recording what it is asked and answering with `reply`. */
-function runHead(script: string, hash: string, reply: () => Promise<unknown> = () => new Promise(() => {})) {
+function runHead(
+  script: string,
+  hash: string,
+  reply: () => Promise<unknown> = () => new Promise(() => {}),
+  document?: unknown,
+) {
   const asked: Asked[] = [];
   const window: Record<string, unknown> = { location: { hash } };
   const fetch = (url: string, init: RequestInit) => {
     asked.push({ url, init });
     return reply();
   };
-  vm.runInNewContext(script, { window, fetch, AbortController, URL, encodeURIComponent, decodeURIComponent });
+  vm.runInNewContext(script, {
+    window,
+    fetch,
+    AbortController,
+    URL,
+    encodeURIComponent,
+    decodeURIComponent,
+    ...(document === undefined ? {} : { document }),
+  });
   return { asked, early: window.quillmarshEarlyRequests as Record<string, { url: string; moduleId?: string }> };
 }
 
+/**
+ * A page head for the script's font preloads: its canvas measures a font list as the phone would draw it, in the
+ * first family it has (`installed`), and `head` collects the links the script writes.
+ */
+function fakeDocument(installed: readonly string[], canvas: 'a canvas' | 'no canvas' = 'a canvas') {
+  const widths: Record<string, number> = { Roboto: 31, monospace: 43, serif: 29 };
+  const links: Record<string, unknown>[] = [];
+  const context = {
+    font: '',
+    measureText() {
+      const families = this.font.replace(/^\S+\s+/, '').split(',');
+      const drawn = families
+        .map((family) => family.trim().replace(/"/g, ''))
+        .find((family) => installed.includes(family));
+      return { width: widths[drawn ?? 'serif'] ?? 0 };
+    },
+  };
+  return {
+    links,
+    document: {
+      createElement: (tag: string) =>
+        tag === 'canvas' ? { getContext: () => (canvas === 'a canvas' ? context : null) } : { tag },
+      head: { append: (link: Record<string, unknown>) => links.push({ ...link }) },
+    },
+  };
+}
+
+const FONTS = ['/assets/roboto-latin-500-normal-a1.woff2', '/assets/roboto-latin-700-normal-b2.woff2'];
+
 let script = '';
+let fontScript = '';
 beforeAll(async () => {
-  script = await headRequestScript(BANK);
+  [script, fontScript] = await Promise.all([headRequestScript(BANK), headRequestScript(BANK, FONTS)]);
 }, 60_000);
 
 const unhandled: unknown[] = [];
@@ -79,6 +122,30 @@ describe("the page head's request to the bank", () => {
     expect(unhandled).toEqual([]);
     await expect((early.index as unknown as { reply: Promise<unknown> }).reply).rejects.toThrow('Failed to fetch');
   });
+
+  it.each([
+    ['a phone with Roboto', ['Roboto', 'monospace', 'serif'], 'a canvas', []],
+    ['a phone without Roboto', ['monospace', 'serif'], 'a canvas', FONTS],
+    ['a browser with no canvas to measure in', ['Roboto', 'monospace', 'serif'], 'no canvas', FONTS],
+  ] as const)(
+    "on %s, preloads the first screen's bundled fonts only where they will be drawn",
+    (_, installed, canvas, preloaded) => {
+      const page = fakeDocument(installed, canvas);
+      const { asked } = runHead(fontScript, '', undefined, page.document);
+      expect(page.links).toEqual(
+        preloaded.map((href) => ({
+          tag: 'link',
+          rel: 'preload',
+          as: 'font',
+          type: 'font/woff2',
+          crossOrigin: 'anonymous',
+          href,
+        })),
+      );
+      // The bank's request left first, whatever the fonts.
+      expect(asked.map((request) => request.url)).toEqual([moduleIndexUrl(BANK)]);
+    },
+  );
 
   it('is the same text for the same bank, so its hash in the policy changes only with the bank', async () => {
     expect(await headRequestScript(BANK)).toBe(script);

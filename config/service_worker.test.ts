@@ -2,7 +2,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { runInNewContext } from 'node:vm';
 import type { Plugin, ViteDevServer } from 'vite';
 import { describe, expect, it, vi } from 'vitest';
-import { SERVICE_WORKER_FILE, appServiceWorker, bankRouteScript } from './service_worker.ts';
+import {
+  CACHE_FACES_MESSAGE,
+  FACE_CACHE,
+  SERVICE_WORKER_FILE,
+  appServiceWorker,
+  bankRouteScript,
+  faceCacheScript,
+} from './service_worker.ts';
 
 interface InstallEvent {
   addRoutes?: (rules: unknown) => Promise<void>;
@@ -59,6 +66,76 @@ describe('the bank route script', () => {
     expect(bankRouteScript('https://a.example.org').fileName).toBe(a.fileName);
     expect(bankRouteScript('https://b.example.org').fileName).not.toBe(a.fileName);
     expect(() => bankRouteScript('https://a.example.org/')).toThrow(/not an origin/);
+  });
+});
+
+/** Runs the face store script in a stand-in worker of ORIGIN, whose store holds `stored`, and sends it `data`. */
+async function sendFaces(data: unknown, { stored = [] as string[], addFails = false } = {}) {
+  const listeners: ((event: unknown) => void)[] = [];
+  const waited: Promise<unknown>[] = [];
+  const added: string[] = [];
+  const opened: string[] = [];
+  const replies: unknown[] = [];
+  const cache = {
+    match: (url: string) => Promise.resolve(stored.includes(url) ? {} : undefined),
+    add: (url: string) => {
+      added.push(url);
+      return addFails ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve();
+    },
+  };
+  runInNewContext(faceCacheScript().source, {
+    URL,
+    caches: { open: (name: string) => (opened.push(name), Promise.resolve(cache)) },
+    self: {
+      location: { href: `${ORIGIN}/sw.js`, origin: ORIGIN },
+      addEventListener: (type: string, listener: (event: unknown) => void) =>
+        type === 'message' && listeners.push(listener),
+    },
+  });
+  for (const listener of listeners)
+    listener({
+      data,
+      ports: [{ postMessage: (reply: unknown) => replies.push(reply) }],
+      waitUntil: (promise: Promise<unknown>) => waited.push(promise),
+    });
+  await Promise.all(waited);
+  return { added, opened, replies, waited: waited.length };
+}
+
+const ORIGIN = 'https://app.example.org';
+const FACE = `${ORIGIN}/assets/roboto-latin-500-normal-7RbcRiD8.woff2`;
+
+describe('the face store script', () => {
+  it("takes only the app's own bundled faces, each once, into its store, and answers with what it holds", async () => {
+    const other = `${ORIGIN}/assets/roboto-latin-700-normal-BZpUvMxY.woff2`;
+    const outcome = await sendFaces(
+      {
+        type: CACHE_FACES_MESSAGE,
+        urls: [
+          FACE,
+          other,
+          'https://elsewhere.example.org/assets/roboto-latin-400-normal-x.woff2',
+          `${ORIGIN}/assets/index-abc.js`,
+          `${ORIGIN}/assets/fa-solid-900-8WBlmTsp.woff2`,
+          42,
+        ],
+      },
+      { stored: [other] },
+    );
+    expect(outcome).toEqual({ added: [FACE], opened: [FACE_CACHE], replies: [[FACE, other]], waited: 1 });
+  });
+
+  it.each([
+    ['another message', { type: 'SKIP_WAITING' }],
+    ['no list of faces', { type: CACHE_FACES_MESSAGE, urls: FACE }],
+    ['nothing', null],
+  ])('leaves %s alone', async (_, data) => {
+    expect(await sendFaces(data)).toEqual({ added: [], opened: [], replies: [], waited: 0 });
+  });
+
+  it('answers with nothing held when a face cannot be fetched, and never fails the message', async () => {
+    const outcome = await sendFaces({ type: CACHE_FACES_MESSAGE, urls: [FACE] }, { addFails: true });
+    expect(outcome.replies).toEqual([[]]);
   });
 });
 

@@ -121,6 +121,7 @@ describe('the written server block on nginx', () => {
     ['the worker', /^\/sw\.js$/, 'text/javascript; charset=utf-8', 'no-cache', true],
     ["the worker's Workbox", /^\/workbox-[^/]+\.js$/, 'text/javascript; charset=utf-8', 'no-cache', true],
     ["the worker's bank route", /^\/bank-route-[^/]+\.js$/, 'text/javascript; charset=utf-8', 'no-cache', false],
+    ["the worker's face store", /^\/face-cache-[^/]+\.js$/, 'text/javascript; charset=utf-8', 'no-cache', false],
     ['the manifest', /^\/manifest\.webmanifest$/, 'application/manifest+json; charset=utf-8', 'no-cache', true],
     ['the main script', /^\/assets\/index-[^/]+\.js$/, 'text/javascript; charset=utf-8', IMMUTABLE, true],
     ['the style sheet', /^\/assets\/HomeDrawer-[^/]+\.css$/, 'text/css; charset=utf-8', IMMUTABLE, true],

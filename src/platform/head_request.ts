@@ -3,6 +3,10 @@
 import { moduleDocumentUrl, moduleIndexUrl, questionBankBaseUrl } from '../question_bank/index.ts';
 import { placeOfAddress } from './app_address.ts';
 import { startEarlyRequest, type EarlyRequests } from './early_request.ts';
+import { preloadBundledRoboto } from './phone_fonts.ts';
+
+// Set by the build: the bundled faces of the first screen's text, as root paths of their built files.
+declare const __FIRST_SCREEN_FONTS__: readonly string[];
 
 const requests: EarlyRequests = {};
 window.quillmarshEarlyRequests = requests;
@@ -17,3 +21,13 @@ try {
 } catch {
   // Whatever goes wrong here, the app asks for itself what the head did not.
 }
+
+/** The bundled faces of the first screen, preloaded where the phone has no Roboto of its own. */
+function preloadFirstScreenFonts(): void {
+  try {
+    preloadBundledRoboto(__FIRST_SCREEN_FONTS__);
+  } catch {
+    // The faces then load as the text asks for them.
+  }
+}
+preloadFirstScreenFonts();

@@ -11,6 +11,12 @@ export const SERVICE_WORKER_FILE = 'sw.js';
  */
 export const WORKER_URL_POLICY = 'quillmarsh-worker-url';
 
+/**
+ * What only stores and install sheets read (the manifest's `any` icons and its screenshot): no page draws them,
+ * so a first visit never fetches them for the worker.
+ */
+const STORE_ONLY_FILES = ['icons/icon-any-*.png', 'screenshots/**'];
+
 // Characters with a meaning in a URL pattern (":" starts a named group, "*" a wildcard…).
 const escapePattern = (text: string): string => text.replace(/[\\:{}()*+?]/g, (c) => `\\${c}`);
 
@@ -107,7 +113,7 @@ export function appServiceWorker(bankOrigin: string): PluginOption[] {
       devOptions: { enabled: false },
       workbox: {
         globPatterns: ['**/*.{html,js,css,woff2,png,webmanifest}'],
-        globIgnores: [bankRoute.fileName],
+        globIgnores: [bankRoute.fileName, ...STORE_ONLY_FILES],
         importScripts: [bankRoute.fileName],
         // Only the app's own page: a path that names a file is never answered with the app.
         navigateFallback: 'index.html',

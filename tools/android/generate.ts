@@ -4,7 +4,6 @@
 import { subscribe } from 'node:diagnostics_channel';
 import { createRequire } from 'node:module';
 import { BlockList, type Socket } from 'node:net';
-import { join } from 'node:path';
 
 /** What the parent hands over, as JSON in the one argument. */
 export interface GenerateJob {
@@ -36,7 +35,6 @@ interface TwaManifest {
   maskableIconUrl: string | undefined;
   monochromeIconUrl: string | undefined;
   webManifestUrl?: URL;
-  saveToFile(filename: string): Promise<void>;
 }
 interface Bubblewrap {
   TwaManifest: { fromWebManifestJson(webManifestUrl: URL, webManifest: unknown): TwaManifest };
@@ -60,7 +58,10 @@ function stayOnThisMachine(): void {
   });
 }
 
-/** Writes the project for `job` into `job.target`, with its twa-manifest.json naming the site, not loopback. */
+/**
+ * Writes the Gradle project for `job` into `job.target`. No twa-manifest.json: the project carries every value
+ * itself, and that file would name a signing key's place inside the project, where no key belongs.
+ */
 async function generate(job: GenerateJob, bubblewrap: Bubblewrap): Promise<void> {
   const { TwaManifest, TwaGenerator, ConsoleLog } = bubblewrap;
   const twa = TwaManifest.fromWebManifestJson(new URL('/manifest.webmanifest', job.origin), job.manifest);
@@ -71,7 +72,6 @@ async function generate(job: GenerateJob, bubblewrap: Bubblewrap): Promise<void>
   twa.fallbackType = 'customtabs';
   twa.appVersionCode = job.versionCode;
   twa.appVersionName = job.versionName;
-  const onSite = { iconUrl: twa.iconUrl, maskableIconUrl: twa.maskableIconUrl, webManifestUrl: twa.webManifestUrl };
   const onLoopback = (url: string | undefined) =>
     url === undefined ? undefined : new URL(new URL(url).pathname, job.loopbackOrigin).toString();
   // The icons are fetched from the build on loopback; the manifest itself is not fetched again.
@@ -80,8 +80,6 @@ async function generate(job: GenerateJob, bubblewrap: Bubblewrap): Promise<void>
   twa.monochromeIconUrl = undefined;
   twa.webManifestUrl = undefined;
   await new TwaGenerator().createTwaProject(job.target, twa, new ConsoleLog('android'));
-  Object.assign(twa, onSite);
-  await twa.saveToFile(join(job.target, 'twa-manifest.json'));
 }
 
 if (process.argv[1] !== undefined && /tools[\\/]android[\\/]generate\.ts$/.test(process.argv[1])) {

@@ -12,8 +12,8 @@ import { startBankServer } from '../tools/bank/server.ts';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The page's size in CSS pixels and its density: a 720 × 1560 picture, as the manifest's entry declares. */
-export const SCREENSHOT = { width: 360, height: 780, deviceScaleFactor: 2 } as const;
-export const SCREENSHOT_FILE = join(root, 'public', 'screenshots', 'module-list.png');
+const SCREENSHOT = { width: 360, height: 780, deviceScaleFactor: 2 } as const;
+const SCREENSHOT_FILE = join(root, 'public', 'screenshots', 'module-list.png');
 
 async function main(): Promise<void> {
   const bank = await startBankServer({ dir: join(root, 'sample-bank'), port: 0 });

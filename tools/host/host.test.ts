@@ -160,7 +160,45 @@ describe('host', () => {
     expect(await snapshot(parent)).toEqual(before);
   });
 
-  it.each<[string, { html?: string | null; dist?: string; conf?: string; listen?: string }, RegExp]>([
+  it('answers the asset links only when given fingerprints, each once, in upper case', async () => {
+    const { dist, conf } = await site();
+    const key = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(':');
+    await writeHostConf({ dist, conf });
+    expect(await readFile(conf, 'utf8')).not.toContain('assetlinks');
+    await writeHostConf({ dist, conf, androidFingerprints: [key, key.toUpperCase()] });
+    const body = /location = \/\.well-known\/assetlinks\.json \{[^}]*return 200 '([^']*)';/.exec(
+      await readFile(conf, 'utf8'),
+    );
+    expect(JSON.parse(body?.[1] ?? '')).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'com.tallowmere.quillmarsh',
+          sha256_cert_fingerprints: [key.toUpperCase()],
+        },
+      },
+    ]);
+  });
+
+  it.each<
+    [
+      string,
+      { html?: string | null; dist?: string; conf?: string; listen?: string; androidFingerprints?: string[] },
+      RegExp,
+    ]
+  >([
+    ...[
+      ['a SHA-1 fingerprint', Array(20).fill('AB').join(':')],
+      ['one pair short', Array(31).fill('AB').join(':')],
+      ['a pair that is not hex', [...Array(31).fill('AB'), 'GZ'].join(':')],
+      ['no colons', 'AB'.repeat(32)],
+      ['nginx directives', `${Array(32).fill('AB').join(':')}'; return 200 'x`],
+    ].map(([name = '', fingerprint = '']): [string, { androidFingerprints: string[] }, RegExp] => [
+      `an Android fingerprint with ${name}`,
+      { androidFingerprints: [Array(32).fill('CD').join(':'), fingerprint] },
+      /^--android-fingerprint ".*" is not a SHA-256 fingerprint: give 32 pairs of hex digits joined by ":"/,
+    ]),
     ['a listen value that is a word', { listen: 'abc' }, /--listen "abc" is not a port or address:port for nginx/],
     ['port 0', { listen: '0' }, /--listen "0" is not a port/],
     ['an IPv6 address without brackets', { listen: '::1:80' }, /is not a port or address:port/],
@@ -198,6 +236,7 @@ describe('host', () => {
       dist: change.dist === undefined ? dist : join(parent, change.dist),
       conf: change.conf === undefined ? conf : join(parent, change.conf),
       listen: change.listen,
+      androidFingerprints: change.androidFingerprints,
     }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HostUsageError);
     expect((error as Error).message).toMatch(message);
@@ -261,6 +300,7 @@ describe('npm run host', () => {
       [dist, conf, 'extra'],
       [dist, conf, '--port', '80'],
       [dist, conf, '--listen', 'x'],
+      [dist, conf, '--android-fingerprint', 'AB:CD'],
     ]) {
       const { status, stderr: said } = await run(...args);
       expect(status, args.join(' ')).toBe(2);

@@ -144,15 +144,16 @@ describe('a run into its own folder', () => {
     const out = join(await folder(), 'android');
     await writeAndroidProject({ dist, out, origin: ORIGIN, version: '1.0.0' });
     // What a Gradle build leaves, and a file an earlier version wrote that this one does not.
-    for (const [path, bytes] of [
+    const leftovers: [string, string][] = [
       ['build/outputs/bundle/release/app-release.aab', 'bundle'],
       ['app/build/intermediates/x', 'x'],
       ['.gradle/8.11/lock', 'lock'],
       ['local.properties', 'sdk.dir=/opt/android-sdk\n'],
       ['app/src/main/res/values/old.xml', '<resources/>'],
-    ]) {
+    ];
+    for (const [path, bytes] of leftovers) {
       await mkdir(join(out, path, '..'), { recursive: true });
-      await writeFile(join(out, path), bytes as string);
+      await writeFile(join(out, path), bytes);
     }
     const record = JSON.parse(await readFile(join(out, RECORD_FILE), 'utf8')) as { sha256: Record<string, string[]> };
     record.sha256['app/src/main/res/values/old.xml'] = [sha256Hex(Buffer.from('<resources/>'))];

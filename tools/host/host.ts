@@ -62,7 +62,7 @@ const FINGERPRINT = /^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/i;
  * none were given. Throws HostUsageError for one that is not a SHA-256 fingerprint.
  * @example androidAssetLinks(['ab:cd:…']) // [{ packageName: 'com.tallowmere.quillmarsh', fingerprints: ['AB:CD:…'] }]
  */
-export function androidAssetLinks(fingerprints: readonly string[]): AssetLink[] {
+function androidAssetLinks(fingerprints: readonly string[]): AssetLink[] {
   for (const fingerprint of fingerprints)
     if (!FINGERPRINT.test(fingerprint))
       throw new HostUsageError(

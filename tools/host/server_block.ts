@@ -54,7 +54,7 @@ export interface AssetLink {
  * The body of /.well-known/assetlinks.json for `links`.
  * @example assetLinksJson([{ packageName: 'com.example.app', fingerprints: ['AB:…'] }])
  */
-export function assetLinksJson(links: readonly AssetLink[]): string {
+function assetLinksJson(links: readonly AssetLink[]): string {
   return JSON.stringify(
     links.map(({ packageName, fingerprints }) => ({
       relation: ['delegate_permission/common.handle_all_urls'],

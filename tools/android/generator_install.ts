@@ -22,16 +22,26 @@ export async function ensureGenerator(): Promise<void> {
   const installed = await versionIn(`./node_modules/${GENERATOR}/package.json`, (json) => json.version);
   if (installed !== undefined && installed === wanted) return;
   process.stderr.write(`android: installing the generator (${GENERATOR} ${String(wanted)}) into ${FOLDER}, once\n`);
-  const npm = spawn('npm', ['ci', '--prefix', FOLDER, '--no-audit', '--no-fund'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const { status, output } = await runQuietly('npm', ['ci', '--prefix', FOLDER, '--no-audit', '--no-fund']);
+  if (status !== 0) throw new Error(`npm ci --prefix ${FOLDER} failed (exit status ${status}):\n${output}`);
+}
+
+/**
+ * Runs a command with what it prints kept rather than shown; resolves with its exit status and that output.
+ * @example const { status, output } = await runQuietly('npm', ['ci'])
+ */
+export async function runQuietly(
+  command: string,
+  args: readonly string[],
+  cwd?: string,
+): Promise<{ status: number | null; output: string }> {
+  const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
   const output: Buffer[] = [];
-  npm.stdout.on('data', (chunk: Buffer) => output.push(chunk));
-  npm.stderr.on('data', (chunk: Buffer) => output.push(chunk));
+  child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
+  child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
   const status = await new Promise<number | null>((done, fail) => {
-    npm.on('error', fail);
-    npm.on('close', done);
+    child.on('error', fail);
+    child.on('close', done);
   });
-  if (status !== 0)
-    throw new Error(`npm ci --prefix ${FOLDER} failed (exit status ${status}):\n${Buffer.concat(output).toString()}`);
+  return { status, output: Buffer.concat(output).toString('utf8') };
 }

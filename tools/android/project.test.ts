@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { cp, lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, symlink, writeFile } from 'node:fs/promises';
+import { cp, lstat, mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,7 @@ import { main } from './cli.ts';
 import { OFF_MACHINE_STATUS, type GenerateJob } from './generate.ts';
 import { ensureGenerator } from './generator_install.ts';
 import { RECORD_FILE, siteOrigin, versionCode, writeAndroidProject } from './project.ts';
+import { folderSnapshot } from '../../src/testing/folder_snapshot.ts';
 
 const publicDir = fileURLToPath(new URL('../../public', import.meta.url));
 const ORIGIN = 'https://exam.example.org';
@@ -30,22 +31,6 @@ async function build(bank = 'https://bank.example.org'): Promise<string> {
   await cp(publicDir, dist, { recursive: true });
   await writeFile(join(dist, 'index.html'), page(bank));
   return dist;
-}
-
-/** Every entry under `root` with what it holds: a file's bytes, a link's target, "dir" for a folder. */
-async function snapshot(root: string): Promise<Record<string, string>> {
-  const entries: Record<string, string> = {};
-  const walk = async (path: string, name: string): Promise<void> => {
-    const info = await lstat(path).catch(() => undefined);
-    if (info === undefined) return;
-    if (info.isSymbolicLink()) entries[name] = `-> ${await readlink(path)}`;
-    else if (info.isDirectory()) {
-      entries[name] = 'dir';
-      for (const inner of await readdir(path)) await walk(join(path, inner), `${name}/${inner}`);
-    } else entries[name] = (await readFile(path)).toString('base64');
-  };
-  await walk(root, '.');
-  return entries;
 }
 
 const pixel = (png: PNG, x: number, y: number) => [
@@ -240,12 +225,12 @@ describe('npm run android', () => {
     const dist = await build();
     const parent = join(dist, '..');
     const args = await given(parent, dist);
-    const before = await snapshot(parent);
+    const before = await folderSnapshot(parent);
     const said = await run(...args);
     expect(said.status).toBe(status);
     expect(said.stderr).toMatch(/^android: [^\n]+\n$/);
     expect(said.stderr).toMatch(message);
-    expect(await snapshot(parent)).toEqual(before);
+    expect(await folderSnapshot(parent)).toEqual(before);
   });
 
   it.each<[string, (out: string) => Promise<void>, RegExp]>([
@@ -271,12 +256,12 @@ describe('npm run android', () => {
       const out = join(dist, '..', 'android');
       await writeAndroidProject({ dist, out, origin: ORIGIN, version: '1.0.0' });
       await change(out);
-      const before = await snapshot(out);
+      const before = await folderSnapshot(out);
       const said = await run(dist, out, '--origin', ORIGIN);
       expect(said.status).toBe(1);
       expect(said.stderr).toMatch(message);
       expect(said.stderr).toMatch(/^android: [^\n]+; nothing was written\n$/);
-      expect(await snapshot(out)).toEqual(before);
+      expect(await folderSnapshot(out)).toEqual(before);
     },
     120_000,
   );

@@ -2,12 +2,11 @@
 // checked first (the origin, the build, the version, what stands in the out-dir); the generator then writes into a
 // staging folder, and only a project that was written whole is put in place. The out-dir keeps a record of each
 // file written and its hash, so a later run replaces only its own files, found exactly as it wrote them.
-import { spawn } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import { chmod, lstat, mkdir, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, relative, resolve, sep } from 'node:path';
+import { dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isLoopbackHost } from '../../config/loopback.ts';
 import { storeAppId } from '../../src/main/drawer/links.ts';
@@ -15,7 +14,7 @@ import { readRegularFile } from '../bank/safe_read.ts';
 import { builtPolicy } from '../host/host.ts';
 import { sha256Hex, writeAtomically } from '../nginx/written_file.ts';
 import { OFF_MACHINE_STATUS, type GenerateJob } from './generate.ts';
-import { ensureGenerator } from './generator_install.ts';
+import { ensureGenerator, runQuietly } from './generator_install.ts';
 
 export const RECORD_FILE = '.android-project.json';
 const WRITTEN_BY = 'Quillmarsh Exam Helper, the Android project, written by `npm run android`.';
@@ -207,9 +206,13 @@ const TYPES: Readonly<Record<string, string>> = {
 /** Serves the build's files on a loopback port for the generator, which fetches the icons by their URLs. */
 async function serveOnLoopback(dist: string): Promise<{ server: Server; origin: string }> {
   const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    const file = resolve(dist, `.${path}`);
     const notFound = () => response.writeHead(404).end();
+    let file: string;
+    try {
+      file = resolve(dist, `.${decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)}`);
+    } catch {
+      return notFound();
+    }
     if (request.method !== 'GET' || !file.startsWith(`${dist}${sep}`)) return notFound();
     stat(file).then(
       (info) => {
@@ -228,20 +231,13 @@ async function serveOnLoopback(dist: string): Promise<{ server: Server; origin: 
 
 /** Runs the generator in its own process, so that a reach past loopback ends it; rejects with its output. */
 async function runGenerator(job: GenerateJob): Promise<void> {
-  const child = spawn(
+  const { status, output } = await runQuietly(
     process.execPath,
     ['--import', 'tsx', fileURLToPath(new URL('./generate.ts', import.meta.url)), JSON.stringify(job)],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    ROOT,
   );
-  const output: Buffer[] = [];
-  child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
-  child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
-  const status = await new Promise<number | null>((done, fail) => {
-    child.on('error', fail);
-    child.on('close', done);
-  });
   if (status === 0) return;
-  const said = Buffer.concat(output).toString('utf8').trim().split('\n');
+  const said = output.trim().split('\n');
   const last = status === OFF_MACHINE_STATUS ? said.at(-1) : (said.find((line) => /error/i.test(line)) ?? said.at(-1));
   throw new Error(`The generator failed (${last ?? `exit status ${status}`}); nothing was written`);
 }
@@ -265,7 +261,7 @@ export async function writeAndroidProject(options: AndroidOptions): Promise<Andr
   const origin = siteOrigin(options.origin);
   const code = versionCode(options.version);
   const inside = relative(dist, out);
-  if (inside === '' || !inside.startsWith('..'))
+  if (inside === '' || (!inside.startsWith('..') && !isAbsolute(inside)))
     throw new AndroidUsageError(`${out} is inside the build folder ${dist}: write the project elsewhere`);
   const manifest = await readBuild(dist);
   const { record: earlier, present } = await earlierProject(out);

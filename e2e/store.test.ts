@@ -126,6 +126,20 @@ describe('the manifest', () => {
       .poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors, { timeout: 20_000 })
       .toEqual([]);
   });
+
+  it("keeps what only install sheets read (the screenshot, the `any` icons) out of the worker's precache", async () => {
+    bank().reply('/db', { body: moduleIndex() });
+    const page = await context.newPage();
+    await page.goto(`${plain}/`);
+    await waitForModules(page);
+    await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    const cached = await page.evaluate<string[]>(
+      `caches.keys().then((names) => Promise.all(names.map((name) => caches.open(name).then((cache) => cache.keys()))))
+        .then((lists) => lists.flat().map((request) => new URL(request.url).pathname))`,
+    );
+    expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-192.png']));
+    expect(cached.filter((path) => /^\/screenshots\/|^\/icons\/icon-any-/.test(path))).toEqual([]);
+  });
 });
 
 describe('the screenshot', () => {
@@ -141,12 +155,5 @@ describe('the screenshot', () => {
       const png = PNG.sync.read(reply.body);
       expect(`${png.width}x${png.height}`).toBe(sizes);
     }
-  });
-
-  it("stays out of the worker's precache, with the icons no page draws", async () => {
-    const worker = await readFile(path.join(harness().distDir, 'sw.js'), 'utf8');
-    const precached = [...worker.matchAll(/url:"([^"]+)"/g)].map(([, url]) => url);
-    expect(precached).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'icons/icon-192.png']));
-    expect(precached.filter((url) => /screenshots\/|icon-any-/.test(url ?? ''))).toEqual([]);
   });
 });

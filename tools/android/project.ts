@@ -281,6 +281,8 @@ export async function writeAndroidProject(options: AndroidOptions): Promise<Andr
         versionName: options.version,
       });
     } finally {
+      // The generator's process has ended; a connection it left open must not hold the close.
+      server.closeAllConnections();
       await new Promise((done) => server.close(done));
     }
     const files = await filesUnder(staging);

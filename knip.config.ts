@@ -3,7 +3,7 @@ import type { KnipConfig } from 'knip';
 const config: KnipConfig = {
   // Vite's index.html (→ src/main.tsx), package.json's scripts (start, dev, bank, bench, the test steps) and
   // the Vitest configs are found by knip's plugins; these are the entries nothing names.
-  entry: ['bench/*.bench.ts', 'scripts/make_drawer_img.ts', 'scripts/make_icons.ts'],
+  entry: ['bench/*.bench.ts', 'scripts/make_drawer_img.ts', 'scripts/make_icons.ts', 'scripts/make_screenshot.ts'],
   // A type that shapes an exported function's parameters belongs to that function's signature.
   ignoreExportsUsedInFile: { interface: true, type: true },
   // The HTTPS test makes its certificate with the system's openssl (and skips itself where there is none); the

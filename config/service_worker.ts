@@ -18,6 +18,12 @@ function workerScript(prefix: string, lines: readonly string[]): { fileName: str
   return { fileName: `${prefix}-${hash}.js`, source };
 }
 
+/**
+ * What only stores and install sheets read (the manifest's `any` icons and its screenshot): no page draws them,
+ * so a first visit never fetches them for the worker.
+ */
+const STORE_ONLY_FILES = ['icons/icon-any-*.png', 'screenshots/**'];
+
 // Characters with a meaning in a URL pattern (":" starts a named group, "*" a wildcard…).
 const escapePattern = (text: string): string => text.replace(/[\\:{}()*+?]/g, (c) => `\\${c}`);
 
@@ -150,7 +156,7 @@ export function appServiceWorker(bankOrigin: string): PluginOption[] {
       devOptions: { enabled: false },
       workbox: {
         globPatterns: ['**/*.{html,js,css,woff2,png,webmanifest}'],
-        globIgnores: [bankRoute.fileName, faceCache.fileName, BUNDLED_FACE_FILES],
+        globIgnores: [bankRoute.fileName, faceCache.fileName, BUNDLED_FACE_FILES, ...STORE_ONLY_FILES],
         importScripts: [bankRoute.fileName, faceCache.fileName],
         // Only the app's own page: a path that names a file is never answered with the app.
         navigateFallback: 'index.html',

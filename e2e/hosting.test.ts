@@ -128,6 +128,7 @@ describe('the written server block on nginx', () => {
     ['a font', /^\/assets\/roboto-latin-500-normal-[^/]+\.woff2$/, 'font/woff2', IMMUTABLE, false],
     ['the drawer picture', /^\/assets\/drawer_img-[^/]+\.png$/, 'image/png', IMMUTABLE, false],
     ['an icon', /^\/icons\/icon-192\.png$/, 'image/png', ICON_LIFETIME, false],
+    ["the manifest's screenshot", /^\/screenshots\/module-list\.png$/, 'image/png', ICON_LIFETIME, false],
   ])('sends %s with its type, caching and coding', async (name, pattern, type, cacheControl, copied) => {
     const file = await builtFile(pattern);
     const urlPath = name === 'the page at /' ? '/' : file;

@@ -46,6 +46,12 @@ export interface AppHeadOptions {
    * on a slow network then paints the first frame without waiting one more round trip for them.
    */
   inlineStylesUpTo?: number;
+  /**
+   * The module a link's page is drawn by, from the project's root (e.g. "src/detail_screen/DetailScreen.tsx"),
+   * loaded by import() and so not in the entry: on a link to a module, the head's script preloads its built
+   * chunk and the chunks it imports, beside the bank's reply. Its styles must stay in the entry's.
+   */
+  modulePage?: string;
 }
 
 const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g;
@@ -75,6 +81,33 @@ function fontFiles(ctx: IndexHtmlTransformContext, prefixes: readonly string[]):
 }
 
 /**
+ * The root paths of the chunk built from `source` (a dynamic import) and of every chunk it imports that the
+ * entry does not already bring, the chunk itself first.
+ */
+function modulePageScripts(ctx: IndexHtmlTransformContext, source: string): string[] {
+  const chunks = Object.values(ctx.bundle ?? {}).filter((item) => item.type === 'chunk');
+  const target = `/${source.replace(/^\/+/, '')}`;
+  const page = chunks.filter((chunk) => chunk.isDynamicEntry && chunk.facadeModuleId?.endsWith(target));
+  if (page.length !== 1 || page[0] === undefined)
+    throw new Error(`The module page "${source}" should build to one chunk of its own, not ${page.length}`);
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const imported = (names: Iterable<string>, seen = new Set<string>()): Set<string> => {
+    for (const name of names)
+      if (!seen.has(name)) {
+        seen.add(name);
+        imported(byName.get(name)?.imports ?? [], seen);
+      }
+    return seen;
+  };
+  const fromEntry = imported(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+  const files = [...imported([page[0].fileName])].filter((name) => !fromEntry.has(name));
+  const styled = files.filter((name) => (byName.get(name)?.viteMetadata?.importedCss.size ?? 0) > 0);
+  if (styled.length > 0)
+    throw new Error(`The module page's styles must be in the entry's sheet, but ${styled.join(', ')} bring their own`);
+  return files.map((name) => `/${name}`);
+}
+
+/**
  * Puts the policy, an early connection to the bank, the head's request to the bank and the first
  * screen's fonts at the top of the built page's head, right after the charset. The bank is fetched
  * without credentials, so the preconnect is anonymous too (`crossorigin`): a credentialed one would
@@ -95,7 +128,7 @@ export function appHead(bankBaseUrl: string, options: AppHeadOptions = {}): Plug
       async handler(html, ctx) {
         if (!CHARSET_META.test(html))
           throw new Error('index.html has no <meta charset="UTF-8"> to put the policy after');
-        script ??= headRequestScript(bankBaseUrl);
+        script ??= headRequestScript(bankBaseUrl, options.modulePage ? modulePageScripts(ctx, options.modulePage) : []);
         const headScript = await script;
         if (/<\/script/i.test(headScript)) throw new Error("The head's request script would close its own element");
         const tags = [

@@ -20,8 +20,18 @@ function runHead(script: string, hash: string, reply: () => Promise<unknown> = (
     asked.push({ url, init });
     return reply();
   };
-  vm.runInNewContext(script, { window, fetch, AbortController, URL, encodeURIComponent, decodeURIComponent });
-  return { asked, early: window.quillmarshEarlyRequests as Record<string, { url: string; moduleId?: string }> };
+  // What the head adds to itself, each element with the properties set on it; and when, among the requests.
+  const added: { element: Record<string, unknown>; afterRequests: number }[] = [];
+  const document = {
+    createElement: (tagName: string) => ({ tagName }),
+    head: { appendChild: (element: Record<string, unknown>) => added.push({ element, afterRequests: asked.length }) },
+  };
+  vm.runInNewContext(script, { window, document, fetch, AbortController, URL, encodeURIComponent, decodeURIComponent });
+  return {
+    asked,
+    added,
+    early: window.quillmarshEarlyRequests as Record<string, { url: string; moduleId?: string }>,
+  };
 }
 
 let script = '';
@@ -58,6 +68,21 @@ describe("the page head's request to the bank", () => {
     expect(early.module?.url).toBe(place.kind === 'list' ? undefined : expected[0]);
     expect(early.module?.moduleId).toBe(place.kind === 'list' ? undefined : place.moduleId);
   });
+
+  it("fetches the question page's code on a link to a module, beside the module's request, and on no other address", async () => {
+    const pageScripts = ['/assets/DetailScreen-a1.js', '/assets/shared-b2.js'];
+    const withPage = await headRequestScript(BANK, pageScripts);
+    const preload = (href: string) => ({ tagName: 'link', rel: 'modulepreload', crossOrigin: '', href });
+    for (const hash of ['#/m/3', '#/m/soil/q/2']) {
+      // Right after the module's own request, before the list's: the code is in no later than the reply.
+      expect(runHead(withPage, hash).added).toEqual(
+        pageScripts.map((href) => ({ element: preload(href), afterRequests: 1 })),
+      );
+    }
+    for (const hash of ['', '#/x/3', '#/m/..']) expect(runHead(withPage, hash).added).toEqual([]);
+    // A build without a separate page adds nothing even to a module link.
+    expect(runHead(script, '#/m/3').added).toEqual([]);
+  }, 60_000);
 
   it("asks exactly as the app's transport does: no cache, no credentials, redirects followed, and cancellable", () => {
     const { asked } = runHead(script, '#/m/3');

@@ -4,6 +4,9 @@ import { moduleDocumentUrl, moduleIndexUrl, questionBankBaseUrl } from '../quest
 import { placeOfAddress } from './app_address.ts';
 import { startEarlyRequest, type EarlyRequests } from './early_request.ts';
 
+// The question page's built scripts (its chunk first), named by the build: a link's page is not in the entry.
+declare const __MODULE_PAGE_SCRIPTS__: readonly string[];
+
 const requests: EarlyRequests = {};
 window.quillmarshEarlyRequests = requests;
 try {
@@ -12,6 +15,14 @@ try {
   if (place.kind !== 'list') {
     const url = moduleDocumentUrl(questionBankBaseUrl, place.moduleId);
     requests.module = { ...startEarlyRequest(url), moduleId: place.moduleId };
+    // Its code travels beside the reply, so it is in before the reply is; the entry's import() then takes it.
+    for (const href of __MODULE_PAGE_SCRIPTS__) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = href;
+      document.head.appendChild(link);
+    }
   }
   requests.index = startEarlyRequest(moduleIndexUrl(questionBankBaseUrl));
 } catch {

@@ -38,11 +38,10 @@ const chunks = (shapes: Record<string, ChunkShape>) =>
     ]),
   );
 
-/** The root paths the head's script was built to preload on a module link. */
+/** The root paths the head's script element names for its script to preload on a module link. */
 async function preloadedBy(bundle: Record<string, object>): Promise<string[]> {
   const html = await transform(HEAD, { modulePage: 'src/page/Page.tsx' }, bundle);
-  const script = /<script>(.*)<\/script>/s.exec(html)?.[1] ?? '';
-  return [...script.matchAll(/["`](\/assets\/[^"`]+)["`]/g)].map((match) => match[1] ?? '');
+  return (/<script data-module-page="([^"]*)">/.exec(html)?.[1] ?? '').split(' ');
 }
 
 describe('the page head', () => {
@@ -115,6 +114,9 @@ describe('the page head', () => {
       'assets/Other-6.js': { isDynamicEntry: true, facadeModuleId: '/root/src/other/Page.tsx' },
     });
     expect(await preloadedBy(bundle)).toEqual(['/assets/Page-3.js', '/assets/shared-4.js', '/assets/deep-5.js']);
+    // The script itself is the bank's alone, so its hash in a host's header outlives a new build.
+    const html = await transform(HEAD, { modulePage: 'src/page/Page.tsx' }, bundle);
+    expect(html).toContain(`>${await headRequestScript('https://bank.example.org')}</script>`);
   }, 60_000);
 
   it.each([

@@ -49,20 +49,22 @@ export interface AppHeadOptions {
   /**
    * The module a link's page is drawn by, from the project's root (e.g. "src/detail_screen/DetailScreen.tsx"),
    * loaded by import() and so not in the entry: on a link to a module, the head's script preloads its built
-   * chunk and the chunks it imports, beside the bank's reply. Its styles must stay in the entry's.
+   * chunk and the chunks it imports, beside the bank's reply. They are named on the script's element, so
+   * its text and hash stay the bank's alone. Its styles must stay in the entry's.
    */
   modulePage?: string;
 }
 
 const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g;
 
-/** Replaces links to small built style sheets by their text. */
-function inlineStyles(html: string, ctx: IndexHtmlTransformContext, limit: number): string {
+/** Replaces links to small built style sheets by their text, adding each one's file to `inlined`. */
+function inlineStyles(html: string, ctx: IndexHtmlTransformContext, limit: number, inlined: Set<string>): string {
   return html.replace(STYLESHEET_LINK, (link, file: string) => {
     const asset = ctx.bundle?.[file];
     if (asset?.type !== 'asset') return link;
     const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
     if (css.length > limit || /<\/style/i.test(css)) return link;
+    inlined.add(file);
     return `<style>${css.trim()}</style>`;
   });
 }
@@ -120,27 +122,37 @@ function modulePageScripts(ctx: IndexHtmlTransformContext, source: string): stri
 export function appHead(bankBaseUrl: string, options: AppHeadOptions = {}): Plugin {
   const origin = new URL(bankBaseUrl).origin;
   let script: Promise<string> | undefined;
+  // Sheets written into the page: no page asks for their files, so the build (and the worker's precache) has none.
+  const inlined = new Set<string>();
   return {
     name: 'quillmarsh:app-head',
     apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const file of inlined) delete bundle[file];
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
         if (!CHARSET_META.test(html))
           throw new Error('index.html has no <meta charset="UTF-8"> to put the policy after');
-        script ??= headRequestScript(bankBaseUrl, options.modulePage ? modulePageScripts(ctx, options.modulePage) : []);
+        script ??= headRequestScript(bankBaseUrl);
         const headScript = await script;
         if (/<\/script/i.test(headScript)) throw new Error("The head's request script would close its own element");
         const tags = [
           `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(contentSecurityPolicy(origin, [scriptHash(headScript)]))}" />`,
           `<link rel="preconnect" href="${escapeAttribute(origin)}" crossorigin />`,
-          `<script>${headScript}</script>`,
+          options.modulePage
+            ? `<script data-module-page="${escapeAttribute(modulePageScripts(ctx, options.modulePage).join(' '))}">${headScript}</script>`
+            : `<script>${headScript}</script>`,
           ...fontFiles(ctx, options.preloadFonts ?? []).map(
             (file) => `<link rel="preload" href="${escapeAttribute(file)}" as="font" type="font/woff2" crossorigin />`,
           ),
         ];
         const withHead = html.replace(CHARSET_META, (charset) => [charset, ...tags].join('\n    '));
-        return options.inlineStylesUpTo ? inlineStyles(withHead, ctx, options.inlineStylesUpTo) : withHead;
+        return options.inlineStylesUpTo ? inlineStyles(withHead, ctx, options.inlineStylesUpTo, inlined) : withHead;
       },
     },
   };

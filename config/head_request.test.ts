@@ -13,7 +13,12 @@ interface Asked {
 }
 
 /** Runs the head's script as a page would, with `fetch` recording what it is asked and answering with `reply`. */
-function runHead(script: string, hash: string, reply: () => Promise<unknown> = () => new Promise(() => {})) {
+function runHead(
+  script: string,
+  hash: string,
+  reply: () => Promise<unknown> = () => new Promise(() => {}),
+  dataset: Record<string, string> = {},
+) {
   const asked: Asked[] = [];
   const window: Record<string, unknown> = { location: { hash } };
   const fetch = (url: string, init: RequestInit) => {
@@ -23,6 +28,7 @@ function runHead(script: string, hash: string, reply: () => Promise<unknown> = (
   // What the head adds to itself, each element with the properties set on it; and when, among the requests.
   const added: { element: Record<string, unknown>; afterRequests: number }[] = [];
   const document = {
+    currentScript: { dataset },
     createElement: (tagName: string) => ({ tagName }),
     head: { appendChild: (element: Record<string, unknown>) => added.push({ element, afterRequests: asked.length }) },
   };
@@ -69,20 +75,21 @@ describe("the page head's request to the bank", () => {
     expect(early.module?.moduleId).toBe(place.kind === 'list' ? undefined : place.moduleId);
   });
 
-  it("fetches the question page's code on a link to a module, beside the module's request, and on no other address", async () => {
+  it("fetches the question page's code that its element names on a link to a module, beside the module's request, and on no other address", () => {
     const pageScripts = ['/assets/DetailScreen-a1.js', '/assets/shared-b2.js'];
-    const withPage = await headRequestScript(BANK, pageScripts);
+    const named = { modulePage: pageScripts.join(' ') };
     const preload = (href: string) => ({ tagName: 'link', rel: 'modulepreload', crossOrigin: '', href });
     for (const hash of ['#/m/3', '#/m/soil/q/2']) {
       // Right after the module's own request, before the list's: the code is in no later than the reply.
-      expect(runHead(withPage, hash).added).toEqual(
+      expect(runHead(script, hash, undefined, named).added).toEqual(
         pageScripts.map((href) => ({ element: preload(href), afterRequests: 1 })),
       );
     }
-    for (const hash of ['', '#/x/3', '#/m/..']) expect(runHead(withPage, hash).added).toEqual([]);
-    // A build without a separate page adds nothing even to a module link.
+    for (const hash of ['', '#/x/3', '#/m/..']) expect(runHead(script, hash, undefined, named).added).toEqual([]);
+    // An element that names none adds nothing even on a module link.
     expect(runHead(script, '#/m/3').added).toEqual([]);
-  }, 60_000);
+    expect(runHead(script, '#/m/3', undefined, { modulePage: '' }).added).toEqual([]);
+  });
 
   it("asks exactly as the app's transport does: no cache, no credentials, redirects followed, and cancellable", () => {
     const { asked } = runHead(script, '#/m/3');

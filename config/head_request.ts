@@ -6,22 +6,15 @@ const ENTRY = fileURLToPath(new URL('../src/platform/head_request.ts', import.me
 
 /**
  * The page head's script for a bank, bundled and minified from the app's own modules (the address rules
- * are the client's), as one classic script to write inline into the page. A link to a module also has it
- * preload `modulePageScripts` (root paths of the question page's built scripts). Its text depends on the
- * bank's base address and those names alone, so its hash in the page's policy changes only with them.
- * @example const script = await headRequestScript('https://bank.example.org', ['/assets/DetailScreen-1a2b.js']);
+ * are the client's), as one classic script to write inline into the page. Its text depends on the bank's
+ * base address alone, so its hash in the page's policy changes only with the bank.
+ * @example const script = await headRequestScript('https://bank.example.org');
  */
-export async function headRequestScript(
-  bankBaseUrl: string,
-  modulePageScripts: readonly string[] = [],
-): Promise<string> {
+export async function headRequestScript(bankBaseUrl: string): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: 'silent',
-    define: {
-      __QUESTION_BANK_BASE_URL__: JSON.stringify(bankBaseUrl),
-      __MODULE_PAGE_SCRIPTS__: JSON.stringify(modulePageScripts),
-    },
+    define: { __QUESTION_BANK_BASE_URL__: JSON.stringify(bankBaseUrl) },
     build: {
       write: false,
       target: 'es2022',

@@ -2,7 +2,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { runInNewContext } from 'node:vm';
 import type { Plugin, ViteDevServer } from 'vite';
 import { describe, expect, it, vi } from 'vitest';
-import { SERVICE_WORKER_FILE, appServiceWorker, bankRouteScript } from './service_worker.ts';
+import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { SERVICE_WORKER_FILE, appServiceWorker, bankRouteScript, folderHash } from './service_worker.ts';
 
 interface InstallEvent {
   addRoutes?: (rules: unknown) => Promise<void>;
@@ -59,6 +62,28 @@ describe('the bank route script', () => {
     expect(bankRouteScript('https://a.example.org').fileName).toBe(a.fileName);
     expect(bankRouteScript('https://b.example.org').fileName).not.toBe(a.fileName);
     expect(() => bankRouteScript('https://a.example.org/')).toThrow(/not an origin/);
+  });
+});
+
+describe("the build's hash, which names each build's precache", () => {
+  it('changes with any file, its content or its name, and not with a compressed copy', async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'folder-hash-'));
+    try {
+      await mkdir(path.join(folder, 'assets'));
+      await writeFile(path.join(folder, 'index.html'), '<p>a</p>');
+      await writeFile(path.join(folder, 'assets', 'a.js'), 'a');
+      const first = await folderHash(folder);
+      expect(first).toMatch(/^[0-9a-f]{12}$/);
+      await writeFile(path.join(folder, 'index.html.gz'), 'other bytes');
+      expect(await folderHash(folder)).toBe(first);
+      await writeFile(path.join(folder, 'assets', 'a.js'), 'b');
+      const edited = await folderHash(folder);
+      expect(edited).not.toBe(first);
+      await rename(path.join(folder, 'assets', 'a.js'), path.join(folder, 'assets', 'b.js'));
+      expect(await folderHash(folder)).not.toBe(edited);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { ManifestTransform } from 'workbox-build';
 
 /** The worker's file at the site root; the app registers it from there so its scope is the whole app. */
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -84,6 +87,33 @@ function emitBankRoute(script: { fileName: string; source: string }): Plugin {
 }
 
 /**
+ * A short hash of every file in `folder` (paths and contents; the compressed copies are other codings of the
+ * same files), so that any change to the build gives another.
+ * @example await folderHash('dist') // '1a2b3c4d5e6f'
+ */
+export async function folderHash(folder: string): Promise<string> {
+  const files = (await readdir(folder, { recursive: true, withFileTypes: true }))
+    .filter((entry) => entry.isFile() && !entry.name.endsWith('.gz'))
+    .map((entry) => path.join(entry.parentPath, entry.name))
+    .sort();
+  const hash = createHash('sha256');
+  for (const file of files) hash.update(`${path.relative(folder, file)}\0`).update(await readFile(file));
+  return hash.digest('hex').slice(0, 12);
+}
+
+/**
+ * The precache's entries as the worker fetches them: each by the URL a page asks for (the page by its address,
+ * `/`) and none with a revision, so the worker fetches them through the HTTP cache and what the page already
+ * has is not sent again (the page and the manifest come back as a 304, named-by-content files and the icons
+ * from the cache). Workbox fetches a revisioned entry with `cache: 'reload'`, past the HTTP cache; each build's
+ * precache is a cache of its own instead (`cacheId`), so an entry needs no revision to be fetched anew.
+ */
+const plainPrecacheEntries: ManifestTransform = (entries) => ({
+  manifest: entries.map((entry) => ({ ...entry, url: entry.url === 'index.html' ? '/' : entry.url, revision: null })),
+  warnings: [],
+});
+
+/**
  * The offline app shell: a worker that precaches the built files (HTML, scripts, styles, fonts,
  * icons, pictures, the manifest) so an installed app opens without a network, and nothing else.
  * It has no runtime caching: bank replies are never stored, and bank requests bypass it. A new
@@ -105,12 +135,20 @@ export function appServiceWorker(bankOrigin: string): PluginOption[] {
       manifest: false,
       includeManifestIcons: false,
       devOptions: { enabled: false },
+      integration: {
+        // Named by the build's files once they are written: a new build installs into a new cache, and the
+        // old one is removed once the new worker takes over (cleanupOutdatedCaches).
+        async beforeBuildServiceWorker(options) {
+          options.workbox.cacheId = `quillmarsh-${await folderHash(options.workbox.globDirectory ?? options.outDir)}`;
+        },
+      },
       workbox: {
         globPatterns: ['**/*.{html,js,css,woff2,png,webmanifest}'],
         globIgnores: [bankRoute.fileName],
         importScripts: [bankRoute.fileName],
+        manifestTransforms: [plainPrecacheEntries],
         // Only the app's own page: a path that names a file is never answered with the app.
-        navigateFallback: 'index.html',
+        navigateFallback: '/',
         navigateFallbackDenylist: [/\/[^/?]+\.[^/?]+$/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,

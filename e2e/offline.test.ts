@@ -116,7 +116,8 @@ describe('once visited', () => {
       const files = cached.map((url) => url.pathname);
       for (const file of files) expect(existsSync(path.join(harness().distDir, file)), file).toBe(true);
       for (const shell of [
-        /^\/index\.html$/,
+        // The page, by the address it is asked for.
+        /^\/$/,
         /^\/manifest\.webmanifest$/,
         /^\/icons\/icon-192\.png$/,
         /drawer_img-.*\.png$/,

@@ -4,9 +4,6 @@ import { moduleDocumentUrl, moduleIndexUrl, questionBankBaseUrl } from '../quest
 import { placeOfAddress } from './app_address.ts';
 import { startEarlyRequest, type EarlyRequests } from './early_request.ts';
 
-// The question page's built scripts (its chunk first), named by the build: a link's page is not in the entry.
-declare const __MODULE_PAGE_SCRIPTS__: readonly string[];
-
 const requests: EarlyRequests = {};
 window.quillmarshEarlyRequests = requests;
 try {
@@ -16,7 +13,11 @@ try {
     const url = moduleDocumentUrl(questionBankBaseUrl, place.moduleId);
     requests.module = { ...startEarlyRequest(url), moduleId: place.moduleId };
     // Its code travels beside the reply, so it is in before the reply is; the entry's import() then takes it.
-    for (const href of __MODULE_PAGE_SCRIPTS__) {
+    // The build names the question page's scripts on this script's element, not in its text: the text, and
+    // with it the hash that the page's policy (and a host's header) allows it by, stays the same from one
+    // build to the next.
+    const pageScripts = document.currentScript?.dataset.modulePage?.split(' ') ?? [];
+    for (const href of pageScripts.filter((name) => name !== '')) {
       const link = document.createElement('link');
       link.rel = 'modulepreload';
       link.crossOrigin = '';

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -87,6 +87,43 @@ function emitBankRoute(script: { fileName: string; source: string }): Plugin {
 }
 
 /**
+ * A worker script that, where the browser can route requests before they reach the worker, serves each of
+ * `paths` (the precache's own files, by root path) straight from the cache `cacheId`'s build fills: an
+ * installed start then waits for no worker to start up. The bank's route comes first (its script is imported
+ * first); everything else, and everything in a browser without routes, goes to the worker's fetch handler as
+ * before. Named by its content, like the bank's.
+ * @example precacheRouteScript('quillmarsh-1a2b', ['/', '/assets/index-1a2b.js']).fileName // 'precache-route-….js'
+ */
+export function precacheRouteScript(cacheId: string, paths: readonly string[]): { fileName: string; source: string } {
+  const source = [
+    "// The app's own files come from this build's precache, before this worker has started.",
+    "self.addEventListener('install', (event) => {",
+    "  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;",
+    // Workbox names its precache `<cacheId>-precache-v2-<scope>`.
+    `  const cacheName = ${JSON.stringify(`${cacheId}-precache-v2-`)} + self.registration.scope;`,
+    String.raw`  const escape = (text) => text.replace(/[\\:{}()*+?]/g, (c) => '\\' + c);`,
+    '  const { protocol, hostname, port } = self.location;',
+    '  const own = (pathname) => ({',
+    '    protocol: escape(protocol.slice(0, -1)),',
+    '    hostname: escape(hostname),',
+    '    port: escape(port),',
+    '    pathname: escape(pathname),',
+    "    search: '',",
+    '  });',
+    `  const paths = ${JSON.stringify(paths)};`,
+    '  event.waitUntil(',
+    '    event',
+    '      .addRoutes(paths.map((path) => ({ condition: { urlPattern: new URLPattern(own(path)) }, source: { cacheName } })))',
+    '      .catch(() => undefined),',
+    '  );',
+    '});',
+    '',
+  ].join('\n');
+  const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
+  return { fileName: `precache-route-${hash}.js`, source };
+}
+
+/**
  * A short hash of every file in `folder` (paths and contents; the compressed copies are other codings of the
  * same files), so that any change to the build gives another.
  * @example await folderHash('dist') // '1a2b3c4d5e6f'
@@ -139,7 +176,23 @@ export function appServiceWorker(bankOrigin: string): PluginOption[] {
         // Named by the build's files once they are written: a new build installs into a new cache, and the
         // old one is removed once the new worker takes over (cleanupOutdatedCaches).
         async beforeBuildServiceWorker(options) {
-          options.workbox.cacheId = `quillmarsh-${await folderHash(options.workbox.globDirectory ?? options.outDir)}`;
+          const { workbox } = options;
+          const folder = workbox.globDirectory ?? options.outDir;
+          workbox.cacheId = `quillmarsh-${await folderHash(folder)}`;
+          // The precache's files, as the worker will hold them, are routed to its cache.
+          const { getManifest } = await import('workbox-build');
+          const { manifestEntries = [] } = await getManifest({
+            globDirectory: folder,
+            globPatterns: workbox.globPatterns,
+            globIgnores: workbox.globIgnores,
+            manifestTransforms: workbox.manifestTransforms,
+            maximumFileSizeToCacheInBytes: workbox.maximumFileSizeToCacheInBytes,
+          });
+          const paths = manifestEntries.map((entry) => new URL(entry.url, 'http://app.invalid/').pathname);
+          const route = precacheRouteScript(workbox.cacheId, paths);
+          await writeFile(path.join(folder, route.fileName), route.source);
+          workbox.globIgnores = [...(workbox.globIgnores ?? []), route.fileName];
+          workbox.importScripts = [...(workbox.importScripts ?? []), route.fileName];
         },
       },
       workbox: {

@@ -5,7 +5,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { SERVICE_WORKER_FILE, appServiceWorker, bankRouteScript, folderHash } from './service_worker.ts';
+import {
+  SERVICE_WORKER_FILE,
+  appServiceWorker,
+  bankRouteScript,
+  folderHash,
+  precacheRouteScript,
+} from './service_worker.ts';
 
 interface InstallEvent {
   addRoutes?: (rules: unknown) => Promise<void>;
@@ -13,7 +19,7 @@ interface InstallEvent {
 }
 
 /** Runs the route script in a stand-in worker global and fires its install event. */
-async function install(source: string, event: Partial<InstallEvent>) {
+async function install(source: string, event: Partial<InstallEvent>, worker: Record<string, unknown> = {}) {
   const listeners: ((event: InstallEvent) => void)[] = [];
   const waited: Promise<unknown>[] = [];
   class URLPattern {
@@ -25,6 +31,7 @@ async function install(source: string, event: Partial<InstallEvent>) {
   runInNewContext(source, {
     URLPattern,
     self: {
+      ...worker,
       addEventListener: (type: string, listener: (e: InstallEvent) => void) =>
         type === 'install' && listeners.push(listener),
     },
@@ -62,6 +69,43 @@ describe('the bank route script', () => {
     expect(bankRouteScript('https://a.example.org').fileName).toBe(a.fileName);
     expect(bankRouteScript('https://b.example.org').fileName).not.toBe(a.fileName);
     expect(() => bankRouteScript('https://a.example.org/')).toThrow(/not an origin/);
+  });
+});
+
+describe('the precache route script', () => {
+  it.each([
+    ['https://app.example.org/', { protocol: 'https', hostname: 'app.example.org', port: '' }],
+    // ":" would start a named group in a URL pattern; "+" in a file name would repeat.
+    ['http://[::1]:4173/', { protocol: 'http', hostname: '[\\:\\:1]', port: '4173' }],
+  ])("serves each precached file of %s from this build's precache, by its exact address", async (scope, origin) => {
+    const addRoutes = vi.fn(() => Promise.resolve());
+    const worker = { location: new URL(`${scope}sw.js`), registration: { scope } };
+    await install(precacheRouteScript('app-1a2b', ['/', '/assets/a+b.js']).source, { addRoutes }, worker);
+    const cacheName = `app-1a2b-precache-v2-${scope}`;
+    expect(addRoutes.mock.calls).toEqual([
+      [
+        [
+          { condition: { urlPattern: { init: { ...origin, pathname: '/', search: '' } } }, source: { cacheName } },
+          {
+            condition: { urlPattern: { init: { ...origin, pathname: '/assets/a\\+b.js', search: '' } } },
+            source: { cacheName },
+          },
+        ],
+      ],
+    ]);
+  });
+
+  it('never fails the install, and is named by its content', async () => {
+    const { source, fileName } = precacheRouteScript('app-1a2b', ['/']);
+    const worker = {
+      location: new URL('https://app.example.org/sw.js'),
+      registration: { scope: 'https://app.example.org/' },
+    };
+    expect(await install(source, {}, worker)).toEqual({ listeners: 1, waited: 0 });
+    const refused = { addRoutes: () => Promise.reject(new TypeError('bad rule')) };
+    await expect(install(source, refused, worker)).resolves.toEqual({ listeners: 1, waited: 1 });
+    expect(fileName).toMatch(/^precache-route-[0-9a-f]{8}\.js$/);
+    expect(precacheRouteScript('app-3c4d', ['/']).fileName).not.toBe(fileName);
   });
 });
 

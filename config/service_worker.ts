@@ -18,6 +18,30 @@ export const WORKER_URL_POLICY = 'quillmarsh-worker-url';
 const escapePattern = (text: string): string => text.replace(/[\\:{}()*+?]/g, (c) => `\\${c}`);
 
 /**
+ * A worker script whose install adds `routes` (an expression, after the `prelude` lines), where the browser can
+ * route requests before they reach the worker; a browser that refuses them still gets the worker. Named by its
+ * content, `<name>-<hash>.js`.
+ */
+function routeScript(
+  name: string,
+  comment: string,
+  prelude: readonly string[],
+  routes: string,
+): { fileName: string; source: string } {
+  const source = [
+    `// ${comment}`,
+    "self.addEventListener('install', (event) => {",
+    "  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;",
+    ...prelude,
+    `  event.waitUntil(event.addRoutes(${routes}).catch(() => undefined));`,
+    '});',
+    '',
+  ].join('\n');
+  const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
+  return { fileName: `${name}-${hash}.js`, source };
+}
+
+/**
  * A worker script that, where the browser can route requests before they reach the worker, sends
  * everything for the bank's origin straight to the network: the worker never starts for a bank
  * request, so it can neither answer, store nor delay one. Named by its content, so a build for
@@ -32,20 +56,12 @@ export function bankRouteScript(bankOrigin: string): { fileName: string; source:
     hostname: escapePattern(url.hostname),
     port: escapePattern(url.port),
   };
-  const source = [
-    '// Question-bank requests bypass this worker entirely.',
-    "self.addEventListener('install', (event) => {",
-    "  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;",
-    '  event.waitUntil(',
-    '    event',
-    `      .addRoutes([{ condition: { urlPattern: new URLPattern(${JSON.stringify(init)}) }, source: 'network' }])`,
-    '      .catch(() => undefined),',
-    '  );',
-    '});',
-    '',
-  ].join('\n');
-  const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
-  return { fileName: `bank-route-${hash}.js`, source };
+  return routeScript(
+    'bank-route',
+    'Question-bank requests bypass this worker entirely.',
+    [],
+    `[{ condition: { urlPattern: new URLPattern(${JSON.stringify(init)}) }, source: 'network' }]`,
+  );
 }
 
 // A worker left on a loopback port by `npm start` would otherwise keep serving that build to the
@@ -95,32 +111,25 @@ function emitBankRoute(script: { fileName: string; source: string }): Plugin {
  * @example precacheRouteScript('quillmarsh-1a2b', ['/', '/assets/index-1a2b.js']).fileName // 'precache-route-….js'
  */
 export function precacheRouteScript(cacheId: string, paths: readonly string[]): { fileName: string; source: string } {
-  const source = [
-    "// The app's own files come from this build's precache, before this worker has started.",
-    "self.addEventListener('install', (event) => {",
-    "  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;",
-    // Workbox names its precache `<cacheId>-precache-v2-<scope>`.
-    `  const cacheName = ${JSON.stringify(`${cacheId}-precache-v2-`)} + self.registration.scope;`,
-    String.raw`  const escape = (text) => text.replace(/[\\:{}()*+?]/g, (c) => '\\' + c);`,
-    '  const { protocol, hostname, port } = self.location;',
-    '  const own = (pathname) => ({',
-    '    protocol: escape(protocol.slice(0, -1)),',
-    '    hostname: escape(hostname),',
-    '    port: escape(port),',
-    '    pathname: escape(pathname),',
-    "    search: '',",
-    '  });',
-    `  const paths = ${JSON.stringify(paths)};`,
-    '  event.waitUntil(',
-    '    event',
-    '      .addRoutes(paths.map((path) => ({ condition: { urlPattern: new URLPattern(own(path)) }, source: { cacheName } })))',
-    '      .catch(() => undefined),',
-    '  );',
-    '});',
-    '',
-  ].join('\n');
-  const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
-  return { fileName: `precache-route-${hash}.js`, source };
+  return routeScript(
+    'precache-route',
+    "The app's own files come from this build's precache, before this worker has started.",
+    [
+      // Workbox names its precache `<cacheId>-precache-v2-<scope>`.
+      `  const cacheName = ${JSON.stringify(`${cacheId}-precache-v2-`)} + self.registration.scope;`,
+      String.raw`  const escape = (text) => text.replace(/[\\:{}()*+?]/g, (c) => '\\' + c);`,
+      '  const { protocol, hostname, port } = self.location;',
+      '  const own = (pathname) => ({',
+      '    protocol: escape(protocol.slice(0, -1)),',
+      '    hostname: escape(hostname),',
+      '    port: escape(port),',
+      '    pathname: escape(pathname),',
+      "    search: '',",
+      '  });',
+      `  const paths = ${JSON.stringify(paths)};`,
+    ],
+    'paths.map((path) => ({ condition: { urlPattern: new URLPattern(own(path)) }, source: { cacheName } }))',
+  );
 }
 
 /**

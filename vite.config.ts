@@ -43,8 +43,13 @@ export default defineConfig(() => {
       iconFontSubsets,
       // The entry's whole style sheet (the list's and the question page's, which a link opens at start) is
       // written into the page, so the pre-drawn first frame paints with no request blocking it; a sheet that
-      // grew past the limit would come as a request of its own, which the bundle benchmark shows.
-      appHead(questionBankBaseUrl, { preloadFonts: firstScreenFonts, inlineStylesUpTo: 16_384 }),
+      // grew past the limit would come as a request of its own, which the bundle benchmark shows. The question
+      // page's code is a chunk of its own, which the head fetches on a link to a module.
+      appHead(questionBankBaseUrl, {
+        preloadFonts: firstScreenFonts,
+        inlineStylesUpTo: 16_384,
+        modulePage: 'src/detail_screen/DetailScreen.tsx',
+      }),
       firstFrame({ configFile: fromRoot('./vite.config.ts'), entry: '/src/main/MyApp.tsx', exportName: 'MyApp' }),
       ...appServiceWorker(questionBankBaseUrl),
       gzipCopies(),

@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { ManifestTransform } from 'workbox-build';
 
 /** The worker's file at the site root; the app registers it from there so its scope is the whole app. */
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -28,6 +31,27 @@ const STORE_ONLY_FILES = ['icons/icon-any-*.png', 'screenshots/**'];
 const escapePattern = (text: string): string => text.replace(/[\\:{}()*+?]/g, (c) => `\\${c}`);
 
 /**
+ * A worker script whose install adds `routes` (an expression, after the `prelude` lines), where the browser can
+ * route requests before they reach the worker; a browser that refuses them still gets the worker. Named by its
+ * content, `<name>-<hash>.js`.
+ */
+function routeScript(
+  name: string,
+  comment: string,
+  prelude: readonly string[],
+  routes: string,
+): { fileName: string; source: string } {
+  return workerScript(name, [
+    `// ${comment}`,
+    "self.addEventListener('install', (event) => {",
+    "  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;",
+    ...prelude,
+    `  event.waitUntil(event.addRoutes(${routes}).catch(() => undefined));`,
+    '});',
+  ]);
+}
+
+/**
  * A worker script that, where the browser can route requests before they reach the worker, sends
  * everything for the bank's origin straight to the network: the worker never starts for a bank
  * request, so it can neither answer, store nor delay one. Named by its content, so a build for
@@ -42,18 +66,12 @@ export function bankRouteScript(bankOrigin: string): { fileName: string; source:
     hostname: escapePattern(url.hostname),
     port: escapePattern(url.port),
   };
-  const source = [
-    '// Question-bank requests bypass this worker entirely.',
-    "self.addEventListener('install', (event) => {",
-    "  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;",
-    '  event.waitUntil(',
-    '    event',
-    `      .addRoutes([{ condition: { urlPattern: new URLPattern(${JSON.stringify(init)}) }, source: 'network' }])`,
-    '      .catch(() => undefined),',
-    '  );',
-    '});',
-  ];
-  return workerScript('bank-route', source);
+  return routeScript(
+    'bank-route',
+    'Question-bank requests bypass this worker entirely.',
+    [],
+    `[{ condition: { urlPattern: new URLPattern(${JSON.stringify(init)}) }, source: 'network' }]`,
+  );
 }
 
 /** The bundled Roboto's built files: never precached, kept only where a page loaded them (a phone without Roboto). */
@@ -131,6 +149,63 @@ function emitWorkerScripts(scripts: readonly { fileName: string; source: string 
 }
 
 /**
+ * A worker script that, where the browser can route requests before they reach the worker, serves each of
+ * `paths` (the precache's own files, by root path) straight from the cache `cacheId`'s build fills: an
+ * installed start then waits for no worker to start up. The bank's route comes first (its script is imported
+ * first); everything else, and everything in a browser without routes, goes to the worker's fetch handler as
+ * before. Named by its content, like the bank's.
+ * @example precacheRouteScript('quillmarsh-1a2b', ['/', '/assets/index-1a2b.js']).fileName // 'precache-route-….js'
+ */
+export function precacheRouteScript(cacheId: string, paths: readonly string[]): { fileName: string; source: string } {
+  return routeScript(
+    'precache-route',
+    "The app's own files come from this build's precache, before this worker has started.",
+    [
+      // Workbox names its precache `<cacheId>-precache-v2-<scope>`.
+      `  const cacheName = ${JSON.stringify(`${cacheId}-precache-v2-`)} + self.registration.scope;`,
+      String.raw`  const escape = (text) => text.replace(/[\\:{}()*+?]/g, (c) => '\\' + c);`,
+      '  const { protocol, hostname, port } = self.location;',
+      '  const own = (pathname) => ({',
+      '    protocol: escape(protocol.slice(0, -1)),',
+      '    hostname: escape(hostname),',
+      '    port: escape(port),',
+      '    pathname: escape(pathname),',
+      "    search: '',",
+      '  });',
+      `  const paths = ${JSON.stringify(paths)};`,
+    ],
+    'paths.map((path) => ({ condition: { urlPattern: new URLPattern(own(path)) }, source: { cacheName } }))',
+  );
+}
+
+/**
+ * A short hash of every file in `folder` (paths and contents; the compressed copies are other codings of the
+ * same files), so that any change to the build gives another.
+ * @example await folderHash('dist') // '1a2b3c4d5e6f'
+ */
+export async function folderHash(folder: string): Promise<string> {
+  const files = (await readdir(folder, { recursive: true, withFileTypes: true }))
+    .filter((entry) => entry.isFile() && !entry.name.endsWith('.gz'))
+    .map((entry) => path.join(entry.parentPath, entry.name))
+    .sort();
+  const hash = createHash('sha256');
+  for (const file of files) hash.update(`${path.relative(folder, file)}\0`).update(await readFile(file));
+  return hash.digest('hex').slice(0, 12);
+}
+
+/**
+ * The precache's entries as the worker fetches them: each by the URL a page asks for (the page by its address,
+ * `/`) and none with a revision, so the worker fetches them through the HTTP cache and what the page already
+ * has is not sent again (the page and the manifest come back as a 304, named-by-content files and the icons
+ * from the cache). Workbox fetches a revisioned entry with `cache: 'reload'`, past the HTTP cache; each build's
+ * precache is a cache of its own instead (`cacheId`), so an entry needs no revision to be fetched anew.
+ */
+const plainPrecacheEntries: ManifestTransform = (entries) => ({
+  manifest: entries.map((entry) => ({ ...entry, url: entry.url === 'index.html' ? '/' : entry.url, revision: null })),
+  warnings: [],
+});
+
+/**
  * The offline app shell: a worker that precaches the built files (HTML, scripts, styles, icon fonts,
  * icons, pictures, the manifest) so an installed app opens without a network. The bundled Roboto is kept
  * only as far as a page loaded it (a phone with Roboto stores none), in a store of its own; nothing else is
@@ -154,12 +229,36 @@ export function appServiceWorker(bankOrigin: string): PluginOption[] {
       manifest: false,
       includeManifestIcons: false,
       devOptions: { enabled: false },
+      integration: {
+        // Named by the build's files once they are written: a new build installs into a new cache, and the
+        // old one is removed once the new worker takes over (cleanupOutdatedCaches).
+        async beforeBuildServiceWorker(options) {
+          const { workbox } = options;
+          const folder = workbox.globDirectory ?? options.outDir;
+          workbox.cacheId = `quillmarsh-${await folderHash(folder)}`;
+          // The precache's files, as the worker will hold them, are routed to its cache.
+          const { getManifest } = await import('workbox-build');
+          const { manifestEntries = [] } = await getManifest({
+            globDirectory: folder,
+            globPatterns: workbox.globPatterns,
+            globIgnores: workbox.globIgnores,
+            manifestTransforms: workbox.manifestTransforms,
+            maximumFileSizeToCacheInBytes: workbox.maximumFileSizeToCacheInBytes,
+          });
+          const paths = manifestEntries.map((entry) => new URL(entry.url, 'http://app.invalid/').pathname);
+          const route = precacheRouteScript(workbox.cacheId, paths);
+          await writeFile(path.join(folder, route.fileName), route.source);
+          workbox.globIgnores = [...(workbox.globIgnores ?? []), route.fileName];
+          workbox.importScripts = [...(workbox.importScripts ?? []), route.fileName];
+        },
+      },
       workbox: {
         globPatterns: ['**/*.{html,js,css,woff2,png,webmanifest}'],
         globIgnores: [bankRoute.fileName, faceCache.fileName, BUNDLED_FACE_FILES, ...STORE_ONLY_FILES],
         importScripts: [bankRoute.fileName, faceCache.fileName],
+        manifestTransforms: [plainPrecacheEntries],
         // Only the app's own page: a path that names a file is never answered with the app.
-        navigateFallback: 'index.html',
+        navigateFallback: '/',
         navigateFallbackDenylist: [/\/[^/?]+\.[^/?]+$/],
         // A face the page fetches through the worker is kept as it passes; one kept is served with no network.
         runtimeCaching: [

@@ -16,6 +16,18 @@ try {
   if (place.kind !== 'list') {
     const url = moduleDocumentUrl(questionBankBaseUrl, place.moduleId);
     requests.module = { ...startEarlyRequest(url), moduleId: place.moduleId };
+    // Its code travels beside the reply, so it is in before the reply is; the entry's import() then takes it.
+    // The build names the question page's scripts on this script's element, not in its text: the text, and
+    // with it the hash that the page's policy (and a host's header) allows it by, stays the same from one
+    // build to the next.
+    const pageScripts = document.currentScript?.dataset.modulePage?.split(' ') ?? [];
+    for (const href of pageScripts.filter((name) => name !== '')) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = href;
+      document.head.appendChild(link);
+    }
   }
   requests.index = startEarlyRequest(moduleIndexUrl(questionBankBaseUrl));
 } catch {

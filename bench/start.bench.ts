@@ -30,17 +30,20 @@
 // Timing startTime (the bank sends no Timing-Allow-Origin, and needs none: a cross-origin entry
 // keeps its startTime and responseEnd). The JS counted is the page's inline scripts and every
 // script it fetched before the row painted, at gzip level 9, as the bundle benchmark counts it.
-// START_RUNS sets the number of runs.
+// START_RUNS sets the number of runs; START_ROBOTO=1 plays a phone with Roboto of its own (the Android case),
+// which otherwise, as in the browser tests, has none.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchChromium, phoneContext } from '../src/testing/chromium.ts';
+import type { PhoneFonts } from '../src/testing/phone_fonts.ts';
 import { benchOutDir, buildAndServeApp, startBenchBank } from './app_build.ts';
 import { median } from './support.ts';
 
 const outDir = benchOutDir('start-dist');
 const RUNS = Number(process.env.START_RUNS ?? 5);
+const PHONE_FONTS: PhoneFonts = process.env.START_ROBOTO === '1' ? 'with Roboto' : 'without Roboto';
 const CPU_SLOWDOWN = 4;
 const ROUND_TRIP_MS = 150;
 /** 1.5 MB/s each way. */
@@ -476,7 +479,7 @@ export default async function (): Promise<void> {
   // Served gzipped, as any production web server sends text.
   const app = await buildAndServeApp(outDir, bank.port, { gzip: true });
   writeFileSync(path.join(outDir, LIMIT_FILE), limitPage(bank.origin));
-  const browser = await launchChromium();
+  const browser = await launchChromium([], PHONE_FONTS);
   let runs: Record<StartName, Runs>;
   try {
     runs = await runAll(browser, app.origin, bank.origin);
@@ -487,7 +490,7 @@ export default async function (): Promise<void> {
   }
   console.log(
     `the start at ${CPU_SLOWDOWN}× CPU, ${ROUND_TRIP_MS} ms round trips at ${THROUGHPUT / 1e6} MB/s, 12 modules, ` +
-      `a linked module of ${LINKED_QUESTIONS} questions; median of ${RUNS} (each run in brackets), app and limit page alternating:`,
+      `a linked module of ${LINKED_QUESTIONS} questions, a phone ${PHONE_FONTS} of its own; median of ${RUNS} (each run in brackets), app and limit page alternating:`,
   );
   for (const startCase of CASES) report(startCase, runs[startCase.name]);
   const replies = (side: 'app' | 'limit') =>

@@ -9,8 +9,7 @@ import { useLoadOnce } from '../ui/useLoadOnce.ts';
 import { PageList } from '../ui/PageList.tsx';
 import { BankLoaderContext } from '../platform/bank_loader.ts';
 import { EdgeSwipeArea } from './EdgeSwipeArea.tsx';
-import { LazyHomeDrawer, loadHomeDrawer } from './lazy_parts.ts';
-import { DetailScreen, preloadQuestionRowFont } from '../detail_screen/DetailScreen.tsx';
+import { LazyHomeDrawer, loadDetailScreen, loadHomeDrawer, modulePage } from './lazy_parts.tsx';
 import { moduleRows } from './ModuleRow.tsx';
 import { getCategoryDetails, initialHomePageState } from './my_home_page_state.ts';
 
@@ -49,7 +48,10 @@ export function MyHomePage({ title }: MyHomePageProps) {
   useEffect(() => {
     if (!listed) return;
     let cancel = () => {};
-    const steps = [preloadQuestionRowFont, () => void loadHomeDrawer().then(() => setDrawerWanted(true))];
+    const steps = [
+      () => void loadDetailScreen().then((m) => m.preloadQuestionRowFont()),
+      () => void loadHomeDrawer().then(() => setDrawerWanted(true)),
+    ];
     let waits = 0;
     let rowsPainted = false;
     const next = () => {
@@ -76,7 +78,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const wantDrawer = useCallback(() => setDrawerWanted(true), []);
   const openModule = useCallback(
-    (moduleId: string) => pageStack.push(<DetailScreen moduleId={moduleId} />, moduleAddress(moduleId)),
+    (moduleId: string) => pageStack.push(modulePage(moduleId), moduleAddress(moduleId)),
     [pageStack],
   );
 

@@ -8,9 +8,9 @@ import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { TEXT_FILE } from '../config/gzip_copies.ts';
-import { launchChromium } from '../src/testing/chromium.ts';
-import { freeLoopbackPort } from '../src/testing/loopback_port.ts';
-import { startNginx } from '../src/testing/nginx.ts';
+import { launchChromium } from '../testing/chromium.ts';
+import { freeLoopbackPort } from '../testing/loopback_port.ts';
+import { startNginx } from '../testing/nginx.ts';
 import { writeHostConf } from '../tools/host/host.ts';
 import { benchOutDir, buildApp, openFirstVisit, startBenchBank } from './app_build.ts';
 

@@ -10,8 +10,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Result } from 'lighthouse';
-import { CHROMIUM_ARGS, chromiumPath } from '../src/testing/chromium.ts';
-import { startStaticServer } from '../src/testing/static_server.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../testing/chromium.ts';
+import { startStaticServer } from '../testing/static_server.ts';
 import { benchModuleNames, benchOutDir, buildAndServeApp, startBenchBank } from './app_build.ts';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);

@@ -4,7 +4,7 @@
 // module is the anchor: the big one should cost at most twice as much and show the same first rows.
 import type { Browser } from 'playwright-core';
 import { bytesBody, moduleDocumentFromReply } from '../src/question_bank/node/index.ts';
-import { launchChromium, phoneContext } from '../src/testing/chromium.ts';
+import { launchChromium, phoneContext } from '../testing/chromium.ts';
 import { benchOutDir, buildAndServeApp, startDocumentBank, type BenchBank } from './app_build.ts';
 import { median } from './support.ts';
 

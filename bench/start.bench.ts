@@ -36,8 +36,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { launchChromium, phoneContext } from '../src/testing/chromium.ts';
-import type { PhoneFonts } from '../src/testing/phone_fonts.ts';
+import { launchChromium, phoneContext } from '../testing/chromium.ts';
+import type { PhoneFonts } from '../testing/phone.ts';
 import { benchOutDir, buildAndServeApp, startBenchBank } from './app_build.ts';
 import { median } from './support.ts';
 

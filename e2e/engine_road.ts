@@ -2,8 +2,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Engine, type EnginePage } from '../src/testing/engines.ts';
-import { startStaticServer, type StaticServer } from '../src/testing/static_server.ts';
+import type { Engine, EnginePage } from '../testing/engine.ts';
+import { startStaticServer, type StaticServer } from '../testing/static_server.ts';
 import { MODULES, SOIL_QUESTIONS, manyQuestions, moduleDocument, moduleIndex } from './documents.ts';
 import { bank, harness } from './harness.ts';
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { homePage, indicatorOf, settle, titleOf, waitForModules } from './app.ts';
-import { phoneContext } from '../src/testing/chromium.ts';
+import { phoneContext } from '../testing/chromium.ts';
 import { moduleIndex } from './documents.ts';
 import { appUrl, bank, harness, openPhone, styleOf } from './harness.ts';
 

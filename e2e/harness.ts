@@ -4,10 +4,11 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type ConsoleMessage, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { isLoopbackHost } from '../config/loopback.ts';
-import { LOOPBACK_ONLY, launchChromium, phoneContext } from '../src/testing/chromium.ts';
-import type { PhoneFonts } from '../src/testing/phone_fonts.ts';
-import { FakeBank } from '../src/testing/fake_bank.ts';
-import { startStaticServer, type StaticServer } from '../src/testing/static_server.ts';
+import { LOOPBACK_ONLY, launchChromium, phoneContext } from '../testing/chromium.ts';
+import type { PhoneFonts } from '../testing/phone.ts';
+import { FakeBank } from '../testing/fake_bank.ts';
+import { OUTSIDE_PAGE } from '../testing/outside_sink.ts';
+import { startStaticServer, type StaticServer } from '../testing/static_server.ts';
 
 /**
  * One browser-test file's world: the fake bank on the port the build was baked with, the build served
@@ -148,10 +149,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
           url: route.request().url(),
           referer: (await route.request().headerValue('referer')) ?? undefined,
         });
-        await route.fulfill({
-          contentType: 'text/html',
-          body: '<!doctype html><title>Outside</title><p>An outside site</p>',
-        });
+        await route.fulfill({ contentType: 'text/html', body: OUTSIDE_PAGE });
       },
     );
   const page = await context.newPage();

@@ -1,4 +1,3 @@
-/// <reference types="node" />
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_QUESTION_BANK_BASE_URL, resolveQuestionBankBaseUrl } from '../../config/question_bank_url.ts';
 import * as client from './index.ts';

@@ -23,15 +23,22 @@ export const moduleButton = (page: Page, name: string): Locator =>
 export const questionButton = (page: Page, text: string): Locator =>
   detailPage(page).getByRole('button', { name: text, exact: true });
 
+/**
+ * Page-side: an element's text without what is hidden from assistive technology, as a reader's screen reader says
+ * it. It is the source of a function, so that Playwright's page functions and the other engines' driver scripts
+ * share it (the browser tests are type-checked without the DOM).
+ */
+export const SPOKEN_TEXT = `((el) => { const copy = el.cloneNode(true);
+  for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+  return (copy.textContent ?? '').trim(); })`;
+
 /** Rows and placeholders of a list, in document order, as [testid, text] (text hidden from assistive technology left out). */
 export async function listEntries(pageRoot: Locator, rowTestId: string): Promise<[string, string][]> {
-  return pageRoot.locator(`[data-testid="${rowTestId}"], [data-testid="placeholder-row"]`).evaluateAll((elements) =>
-    elements.map((el) => {
-      const copy = el.cloneNode(true);
-      for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
-      return [el.getAttribute('data-testid') ?? '', (copy.textContent ?? '').trim()] as [string, string];
-    }),
-  );
+  return pageRoot
+    .locator(`[data-testid="${rowTestId}"], [data-testid="placeholder-row"]`)
+    .evaluateAll<[string, string][], void>(
+      `(elements) => elements.map((el) => [el.getAttribute('data-testid') ?? '', ${SPOKEN_TEXT}(el)])`,
+    );
 }
 
 /** Resolves when the home list shows rows (the indicator is gone). */

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Engine, EnginePage } from '../testing/engine.ts';
 import { startStaticServer, type StaticServer } from '../testing/static_server.ts';
 import { MODULES, SOIL_QUESTIONS, manyQuestions, moduleDocument, moduleIndex } from './documents.ts';
+import { SPOKEN_TEXT } from './app.ts';
 import { bank, harness } from './harness.ts';
 
 /**
@@ -19,10 +20,8 @@ const STORE_URL = 'https://play.google.com/store/apps/details?id=com.tallowmere.
 const SCREENSHOTS = path.join(path.dirname(fileURLToPath(import.meta.url)), '.artifacts', 'screenshots');
 
 // Page-side helpers, as text (the browser tests are type-checked without the DOM). A button's name is its
-// aria-label, else its text without what is hidden from assistive technology, as a reader's screen reader says it.
-const NAME_OF = `((el) => { if (el.getAttribute('aria-label')) return el.getAttribute('aria-label');
-  const copy = el.cloneNode(true); for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
-  return copy.textContent.trim(); })`;
+// aria-label, else its spoken text.
+const NAME_OF = `((el) => el.getAttribute('aria-label') || ${SPOKEN_TEXT}(el))`;
 const TOP = `document.querySelector('[data-top="true"]')`;
 /** The button named `name` on the top page, or in the drawer. */
 const button = (name: string, root = TOP): string =>

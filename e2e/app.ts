@@ -34,11 +34,19 @@ export const SPOKEN_TEXT = `((el) => { const copy = el.cloneNode(true);
 
 /** Rows and placeholders of a list, in document order, as [testid, text] (text hidden from assistive technology left out). */
 export async function listEntries(pageRoot: Locator, rowTestId: string): Promise<[string, string][]> {
-  return pageRoot
-    .locator(`[data-testid="${rowTestId}"], [data-testid="placeholder-row"]`)
-    .evaluateAll<[string, string][], void>(
-      `(elements) => elements.map((el) => [el.getAttribute('data-testid') ?? '', ${SPOKEN_TEXT}(el)])`,
-    );
+  // The page's own copy of SPOKEN_TEXT, handed to the page function that reads the list.
+  const spokenText = await pageRoot.page().evaluateHandle<(el: unknown) => string>(SPOKEN_TEXT);
+  try {
+    return await pageRoot
+      .locator(`[data-testid="${rowTestId}"], [data-testid="placeholder-row"]`)
+      .evaluateAll(
+        (elements, textOf) =>
+          elements.map((el) => [el.getAttribute('data-testid') ?? '', textOf(el)] as [string, string]),
+        spokenText,
+      );
+  } finally {
+    await spokenText.dispose();
+  }
 }
 
 /** Resolves when the home list shows rows (the indicator is gone). */

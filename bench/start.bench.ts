@@ -1,8 +1,11 @@
-// The start as a candidate feels it: from the moment the page's HTML is in hand to the first row
-// painted, for three starts, each beside the limit page measured in the same run, alternating.
+// The start as a candidate feels it: from the tap (navigation start) and from the moment the page's
+// HTML is in hand to the first row painted, for three starts, each beside the limit page measured in
+// the same run, alternating, on a phone with Roboto (the goals' case: an Android phone) and one without.
+// Goals, app ÷ limit page with Roboto: the first visit from the tap ≤ 1.1×, installed ≤ 1.05× and a
+// module link ≤ 1.1× from the HTML in hand; JS before the list ≤ 22 KB gzip.
 //
-// The phone: Chromium's CPU slowed 4× and its network emulated at 150 ms round trips and 1.5 MB/s
-// (CDP, per page), the production build served gzipped, the bank on another loopback port
+// The phone (bench/phone.ts): Chromium's CPU slowed 4× and its network emulated at 150 ms round trips
+// and 1.5 MB/s (CDP, per page), the production build served gzipped, the bank on another loopback port
 // (cross-origin, as in production) answering at once: its replies are slowed by the emulation only.
 //
 // The starts:
@@ -16,14 +19,14 @@
 //   would mean the emulation did not reach it;
 // - a link to a module (`#/m/3`) on the installed app, timed to the module's first question row.
 //
-// The limit page is the physical limit: a plain page whose own inline script asks the bank for
-// /db (or /data/<id> for a link) as the head is parsed and draws plain rows. It is served by the
-// same server in its own profile, never under a worker: the clock starts once a page's HTML is in
-// hand, so how the HTML arrived is out of both figures, and after that the limit page needs
-// nothing but the bank's round trip, which a worker with the app's bank bypass leaves untouched.
-// That is why its figure is the same in all three starts.
+// The limit page (bench/limit_page.ts) is served by the same server in its own profile, never under a
+// worker. From the HTML in hand, how the HTML arrived is out of both figures, and after that the limit
+// page needs nothing but the bank's round trip, which a worker with the app's bank bypass leaves
+// untouched: that is why its figure is the same in all three starts. From the tap, the first visit
+// counts the HTML's own trip too, for both pages alike.
 //
-// The clocks are the page's own: "HTML in hand" is the navigation entry's responseEnd; the row's
+// The clocks are the page's own: "the tap" is the navigation's start (time 0), "HTML in hand" is the
+// navigation entry's responseEnd; the row's
 // paint is its Element Timing renderTime (the row and everything in it are marked as they enter
 // the document, before their first frame; two animation frames after that stand in where the
 // browser reports no element entry, and the line says so); a request's departure is its Resource
@@ -35,21 +38,19 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { launchChromium, phoneContext } from '../src/testing/chromium.ts';
+import { phoneContext } from '../src/testing/chromium.ts';
 import { benchOutDir, buildAndServeApp, startBenchBank } from './app_build.ts';
+import { limitPage } from './limit_page.ts';
+import { CPU_SLOWDOWN, launchPhoneBrowser, PHONE_FONTS, PHONE_NETWORK, slowDown, type PhoneFonts } from './phone.ts';
 import { median } from './support.ts';
 
 const outDir = benchOutDir('start-dist');
-const RUNS = Number(process.env.START_RUNS ?? 5);
-const CPU_SLOWDOWN = 4;
-const ROUND_TRIP_MS = 150;
-/** 1.5 MB/s each way. */
-const THROUGHPUT = 1_500_000;
+const RUNS = Number(process.env.START_RUNS ?? 7);
+const ROUND_TRIP_MS = PHONE_NETWORK.latency;
 const LINKED_MODULE = '3';
 /** A module of a usual size: enough questions to fill the screen several times over. */
 const LINKED_QUESTIONS = 40;
-const GOAL_DEPARTURE_MS = 30;
-const GOAL_JS = 40_000;
+const GOAL_JS = 22_000;
 /** How long to wait for an element entry after the row has had two frames. */
 const ELEMENT_TIMING_GRACE_MS = 3000;
 const LIMIT_FILE = 'start-limit.html';
@@ -59,6 +60,8 @@ const PAUSE_MS = 300;
 const ENTRY_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
 
 type StartName = 'first' | 'installed' | 'link';
+/** Where a start's clock starts: the tap (navigation start) or the HTML in hand. */
+type Clock = 'tap' | 'html';
 
 interface StartCase {
   name: StartName;
@@ -71,8 +74,9 @@ interface StartCase {
   rowName: string;
   /** The bank requests whose departure is timed; the first is the limit page's own. */
   requests: string[];
-  /** Goal for app ÷ limit page, HTML in hand → row painted. */
+  /** Goal for app ÷ limit page with Roboto on the phone, on the clock that `goalFrom` names. */
   goalRatio: number;
+  goalFrom: Clock;
   /** Whether the JS goal (before the module list) applies. */
   jsGoal: boolean;
 }
@@ -86,7 +90,8 @@ const CASES: readonly StartCase[] = [
     row: 'module-row',
     rowName: 'list painted',
     requests: ['/db'],
-    goalRatio: 1.5,
+    goalRatio: 1.1,
+    goalFrom: 'tap',
     jsGoal: true,
   },
   {
@@ -97,7 +102,8 @@ const CASES: readonly StartCase[] = [
     row: 'module-row',
     rowName: 'list painted',
     requests: ['/db'],
-    goalRatio: 1.2,
+    goalRatio: 1.05,
+    goalFrom: 'html',
     jsGoal: true,
   },
   {
@@ -108,7 +114,8 @@ const CASES: readonly StartCase[] = [
     row: 'question-row',
     rowName: 'first question row painted',
     requests: [`/data/${LINKED_MODULE}`, '/db'],
-    goalRatio: 1.3,
+    goalRatio: 1.1,
+    goalFrom: 'html',
     jsGoal: false,
   },
 ];
@@ -121,39 +128,6 @@ function linkedModule(): { moduleName: string; questions: { question: string; an
       answer: `Answer ${i}: the one the examiner names.`,
     })),
   };
-}
-
-/** The limit page: its head asks the bank at parse time and draws plain rows when the reply is read. */
-function limitPage(bankOrigin: string): string {
-  return `<!doctype html>
-<html lang="en-US"><head><meta charset="UTF-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1" />
-<title>Quillmarsh Exam Helper</title>
-<script>
-  const link = /^#\\/m\\/([^/]+)$/.exec(location.hash);
-  fetch(${JSON.stringify(bankOrigin)} + (link ? '/data/' + link[1] : '/db'), { cache: 'no-store', credentials: 'omit' })
-    .then((reply) => reply.json())
-    .then((doc) => {
-      const rows = link
-        ? doc.questions.map((q, i) => ['question-row', 'Q' + i + '. ' + q.question])
-        : doc.data.map((m) => ['module-row', m.moduleName]);
-      const list = document.getElementById('list');
-      for (const [testid, text] of rows) {
-        const row = document.createElement('div');
-        row.className = 'row';
-        row.dataset.testid = testid;
-        row.textContent = text;
-        list.append(row);
-      }
-    });
-</script>
-<style>
-body { margin: 0; font: 700 18px/1.35 sans-serif; color: #212121; }
-header { background: #4caf50; color: #fff; height: 56px; display: flex; align-items: center; padding: 0 16px; font-weight: 500; font-size: 20px; }
-.row { min-height: 66px; margin: 7px; padding: 8px 16px; box-sizing: border-box; background: #e8f5e9; display: flex; align-items: center; }
-</style></head>
-<body><header>Quillmarsh Exam Helper</header><div id="list"></div></body></html>
-`;
 }
 
 /**
@@ -203,6 +177,8 @@ interface Departure {
 interface Start {
   /** HTML in hand → row painted (ms). */
   toPaint: number;
+  /** The tap (navigation start) → row painted (ms). */
+  fromTap: number;
   paintSource: 'element' | 'frames';
   /** The entry script's last byte, ms after the HTML was in hand (the app only). */
   entryScriptIn: number | undefined;
@@ -235,15 +211,7 @@ async function phonePage(context: BrowserContext, row: string) {
   let painted = () => {};
   const rowPainted = new Promise<void>((resolve) => (painted = resolve));
   await page.exposeFunction('startProbePainted', () => painted());
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: ROUND_TRIP_MS,
-    downloadThroughput: THROUGHPUT,
-    uploadThroughput: THROUGHPUT,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await slowDown(context, page, { network: PHONE_NETWORK });
   await page.addInitScript(probe(row));
   return { page, rowPainted };
 }
@@ -313,6 +281,7 @@ async function measure(context: BrowserContext, target: Target, bankOrigin: stri
     const entryScript = readout.requests.find((r) => ENTRY_SCRIPT.test(r.name));
     return {
       toPaint: readout.painted - readout.html,
+      fromTap: readout.painted,
       paintSource: readout.source,
       entryScriptIn: entryScript && entryScript.responseEnd - readout.html,
       departures,
@@ -406,31 +375,38 @@ function inlineScriptsGzip(): number {
   return inline.some((text) => text!.trim() !== '') ? gzipSync(inline.join('\n'), { level: 9 }).length : 0;
 }
 
-function report(startCase: StartCase, runs: Runs): void {
+function report(startCase: StartCase, runs: Runs, fonts: PhoneFonts): void {
   console.log(`${startCase.title}:`);
-  const app = runs.app.map((s) => s.toPaint);
-  const limit = runs.limit.map((s) => s.toPaint);
-  const ratio = median(app) / median(limit);
   const framed = [...runs.app, ...runs.limit].filter((s) => s.paintSource === 'frames').length;
-  console.log(
-    `  HTML in hand → ${startCase.rowName}: app ${ms(median(app))} (${list(app)}), limit page ${ms(median(limit))} (${list(limit)}): ` +
-      `${ratio.toFixed(2)}× (goal ≤ ${startCase.goalRatio}×: ${met(ratio <= startCase.goalRatio)})` +
-      (framed > 0 ? `; ${framed} of ${app.length + limit.length} paints by two frames, no element entry` : ''),
-  );
+  for (const clock of ['tap', 'html'] as const) {
+    const of = (s: Start) => (clock === 'tap' ? s.fromTap : s.toPaint);
+    const app = runs.app.map(of);
+    const limit = runs.limit.map(of);
+    const ratio = median(app) / median(limit);
+    const goal =
+      clock === startCase.goalFrom && fonts === 'with Roboto'
+        ? ` (goal ≤ ${startCase.goalRatio}×: ${met(ratio <= startCase.goalRatio)})`
+        : '';
+    console.log(
+      `  ${clock === 'tap' ? 'the tap' : 'HTML in hand'} → ${startCase.rowName}: app ${ms(median(app))} (${list(app)}), ` +
+        `limit page ${ms(median(limit))} (${list(limit)}): ${ratio.toFixed(2)}×${goal}`,
+    );
+  }
+  if (framed > 0)
+    console.log(`  ${framed} of ${runs.app.length + runs.limit.length} paints by two frames, no element entry`);
   const limitOwn = startCase.requests[0]!;
   const limitAfter = runs.limit.map((s) => s.departures[0]!.after!);
   for (const [i, p] of startCase.requests.entries()) {
     const appAfter = runs.app.map((s) => s.departures[i]!.after);
     const missing = appAfter.filter((a) => a === undefined).length;
     if (missing > 0) {
-      console.log(`  ${p} leaves after the HTML: app never asked in ${missing} of ${appAfter.length} runs: MISSED`);
+      console.log(`  ${p} leaves after the HTML: app never asked in ${missing} of ${appAfter.length} runs`);
       continue;
     }
     const lateness = median(appAfter as number[]) - median(limitAfter);
     console.log(
       `  ${p} leaves after the HTML: app ${ms(median(appAfter as number[]))} (${list(appAfter as number[])}), ` +
-        `limit page's ${limitOwn} ${ms(median(limitAfter))} (${list(limitAfter)}): ` +
-        `${lateness >= 0 ? '+' : ''}${ms(lateness)} (goal ≤ +${GOAL_DEPARTURE_MS} ms: ${met(lateness <= GOAL_DEPARTURE_MS)})`,
+        `limit page's ${limitOwn} ${ms(median(limitAfter))} (${list(limitAfter)}): ${lateness >= 0 ? '+' : ''}${ms(lateness)}`,
     );
   }
   const road = (side: Start[], who: string): string => {
@@ -476,25 +452,33 @@ export default async function (): Promise<void> {
   // Served gzipped, as any production web server sends text.
   const app = await buildAndServeApp(outDir, bank.port, { gzip: true });
   writeFileSync(path.join(outDir, LIMIT_FILE), limitPage(bank.origin));
-  const browser = await launchChromium();
-  let runs: Record<StartName, Runs>;
+  const all = new Map<PhoneFonts, Record<StartName, Runs>>();
   try {
-    runs = await runAll(browser, app.origin, bank.origin);
+    for (const fonts of PHONE_FONTS) {
+      const browser = await launchPhoneBrowser(fonts);
+      try {
+        all.set(fonts, await runAll(browser, app.origin, bank.origin));
+      } finally {
+        await browser.close();
+      }
+    }
   } finally {
-    await browser.close();
     await app.close();
     await bank.close();
   }
-  console.log(
-    `the start at ${CPU_SLOWDOWN}× CPU, ${ROUND_TRIP_MS} ms round trips at ${THROUGHPUT / 1e6} MB/s, 12 modules, ` +
-      `a linked module of ${LINKED_QUESTIONS} questions; median of ${RUNS} (each run in brackets), app and limit page alternating:`,
-  );
-  for (const startCase of CASES) report(startCase, runs[startCase.name]);
-  const replies = (side: 'app' | 'limit') =>
-    CASES.flatMap((c) => runs[c.name][side].flatMap((s) => s.departures.map((d) => d.duration))).filter(
-      (d): d is number => d !== undefined,
+  for (const [fonts, runs] of all) {
+    console.log(
+      `the start on a phone ${fonts}, ${CPU_SLOWDOWN}× CPU, ${ROUND_TRIP_MS} ms round trips at ${PHONE_NETWORK.downloadThroughput / 1e6} MB/s, 12 modules, ` +
+        `a linked module of ${LINKED_QUESTIONS} questions; median of ${RUNS} (each run in brackets), app and limit page alternating` +
+        (fonts === 'with Roboto' ? ':' : ' (the goals are for a phone with Roboto):'),
     );
-  console.log(
-    `  bank replies, request to last byte: app ${ms(median(replies('app')))}, limit page ${ms(median(replies('limit')))} (the emulated round trip: ${ROUND_TRIP_MS} ms)`,
-  );
+    for (const startCase of CASES) report(startCase, runs[startCase.name], fonts);
+    const replies = (side: 'app' | 'limit') =>
+      CASES.flatMap((c) => runs[c.name][side].flatMap((s) => s.departures.map((d) => d.duration))).filter(
+        (d): d is number => d !== undefined,
+      );
+    console.log(
+      `  bank replies, request to last byte: app ${ms(median(replies('app')))}, limit page ${ms(median(replies('limit')))} (the emulated round trip: ${ROUND_TRIP_MS} ms)`,
+    );
+  }
 }

@@ -77,6 +77,8 @@ interface StartCase {
   /** Goal for app ÷ limit page with Roboto on the phone, on the clock that `goalFrom` names. */
   goalRatio: number;
   goalFrom: Clock;
+  /** The clocks it is timed on: from the tap only where both pages' HTML comes over the network. */
+  clocks: readonly Clock[];
   /** Whether the JS goal (before the module list) applies. */
   jsGoal: boolean;
 }
@@ -92,6 +94,7 @@ const CASES: readonly StartCase[] = [
     requests: ['/db'],
     goalRatio: 1.1,
     goalFrom: 'tap',
+    clocks: ['tap', 'html'],
     jsGoal: true,
   },
   {
@@ -104,6 +107,7 @@ const CASES: readonly StartCase[] = [
     requests: ['/db'],
     goalRatio: 1.05,
     goalFrom: 'html',
+    clocks: ['html'],
     jsGoal: true,
   },
   {
@@ -116,6 +120,7 @@ const CASES: readonly StartCase[] = [
     requests: [`/data/${LINKED_MODULE}`, '/db'],
     goalRatio: 1.1,
     goalFrom: 'html',
+    clocks: ['html'],
     jsGoal: false,
   },
 ];
@@ -378,7 +383,7 @@ function inlineScriptsGzip(): number {
 function report(startCase: StartCase, runs: Runs, fonts: PhoneFonts): void {
   console.log(`${startCase.title}:`);
   const framed = [...runs.app, ...runs.limit].filter((s) => s.paintSource === 'frames').length;
-  for (const clock of ['tap', 'html'] as const) {
+  for (const clock of startCase.clocks) {
     const of = (s: Start) => (clock === 'tap' ? s.fromTap : s.toPaint);
     const app = runs.app.map(of);
     const limit = runs.limit.map(of);

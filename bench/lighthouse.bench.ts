@@ -7,8 +7,8 @@
 // Lighthouse's default simulated throttling (Lantern estimates the phone from a fast loopback trace) and with
 // throttling applied through CDP (what the throttled browser really did).
 // Goals against the limit page: Speed Index with throttling applied ≤ 1.15×, FCP simulated ≤ 1.3×.
-// Then one more applied-throttling audit of the app, its list's paint marked by the page ("list-painted", in
-// the animation frame that paints the first module row): visual progress must be 100% at that frame, i.e.
+// Then one more applied-throttling audit of the app, its list's paint marked by the page ("list-painted", when
+// the frame that paints the first module row was presented): visual progress must be 100% at that frame, i.e.
 // the filmstrip's last visual change is no later than the first screenshot taken at or after the mark.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -25,6 +25,8 @@ const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const GOAL_SPEED_INDEX_RATIO = 1.15;
 const GOAL_FCP_RATIO = 1.3;
 const LONG_TASK_MS = 50;
+/** Half a frame at 60 Hz, in trace time (µs). */
+const HALF_FRAME_US = 8000;
 
 interface LongTask {
   url: string;
@@ -139,12 +141,19 @@ function report(name: string, file: string, all: Audit[]): Audit {
   return m;
 }
 
-// Marks the list's paint: in the animation frame after the first module row came into the document, which
-// is the frame that paints it.
-const LIST_PAINTED = `new MutationObserver((_, observer) => {
-  if (!document.querySelector('[data-testid="module-row"]')) return;
+// Marks the list's paint: the first module row (and all in it) is marked for Element Timing as it comes into the
+// document, and its first entry's renderTime (when the frame that paints it was presented) becomes the mark.
+const LIST_PAINTED = `new PerformanceObserver((list, observer) => {
+  const entry = list.getEntries().find((e) => e.identifier === 'list-painted');
+  if (!entry) return;
   observer.disconnect();
-  requestAnimationFrame(() => performance.mark('list-painted'));
+  performance.mark('list-painted', { startTime: entry.renderTime });
+}).observe({ type: 'element', buffered: true });
+new MutationObserver((_, observer) => {
+  const row = document.querySelector('[data-testid="module-row"]');
+  if (!row) return;
+  observer.disconnect();
+  for (const el of [row, ...row.querySelectorAll('*')]) el.setAttribute('elementtiming', 'list-painted');
 }).observe(document, { childList: true, subtree: true });`;
 
 interface VisualCheck {
@@ -162,7 +171,8 @@ function visualCheck(run: { lhr: Result; trace: TraceEvent[] }): VisualCheck {
     .filter((e) => e.name === 'Screenshot')
     .map((e) => e.ts)
     .sort((a, b) => a - b);
-  const frame = mark && frames.find((ts) => ts >= mark.ts);
+  // A screenshot is taken as its frame is drawn, a little before that frame is presented.
+  const frame = mark && frames.find((ts) => ts >= mark.ts - HALF_FRAME_US);
   return {
     listPainted: mark && (mark.ts - start) / 1000,
     listFrame: frame === undefined ? undefined : (frame - start) / 1000,

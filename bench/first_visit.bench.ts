@@ -9,18 +9,14 @@
 // replies are counted apart, as its own bodies.
 // Goals with Roboto: before the list ≤ 36 KB, the whole visit ≤ 100 KB, no Roboto file; without Roboto:
 // before the list ≤ 100 KB, the whole visit ≤ 160 KB.
-import { readFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { freeLoopbackPort } from '../src/testing/loopback_port.ts';
-import { startNginx } from '../src/testing/nginx.ts';
 import { phoneContext } from '../src/testing/chromium.ts';
-import { writeHostConf } from '../tools/host/host.ts';
-import { benchOutDir, buildApp, startBenchBank, type BenchBank } from './app_build.ts';
+import { benchOutDir, startBenchBank, type BenchBank } from './app_build.ts';
+import { hostedBuild } from './hosted_build.ts';
 import { launchPhoneBrowser, PHONE_FONTS, PHONE_NETWORK, slowDown, type PhoneFonts } from './phone.ts';
 
-const outDir = benchOutDir('first-visit-dist');
-const confDir = benchOutDir('first-visit-nginx');
 /** How long nginx must have had nothing to send for the visit to count as over. */
 const QUIET_MS = 3000;
 const GOALS: Record<PhoneFonts, { beforeList: number; visit: number }> = {
@@ -152,20 +148,14 @@ function report(fonts: PhoneFonts, visit: Visit): void {
 
 export default async function (): Promise<void> {
   const bank = await startBenchBank();
-  await buildApp(outDir, bank.port);
-  await rm(confDir, { recursive: true, force: true });
-  await mkdir(confDir, { recursive: true });
-  const conf = path.join(confDir, 'app.conf');
-  const log = path.join(confDir, 'access.log');
-  const port = await freeLoopbackPort();
-  await writeHostConf({ dist: outDir, conf, listen: `127.0.0.1:${port}` });
-  // host's block as it is, with an access log of the bench's own: the server block's own line wins over
-  // the test nginx's `access_log off`.
-  const block = (await readFile(conf, 'utf8')).replace(/^server \{$/m, `server {\n    access_log ${log} first_visit;`);
-  const logged = path.join(confDir, 'app-logged.conf');
-  await writeFile(logged, block);
-  const origin = `http://127.0.0.1:${port}`;
-  const nginx = await startNginx(`${LOG_FORMAT}\n    include ${logged};`, [`${origin}/`]);
+  const log = path.join(benchOutDir('first-visit-log'), 'access.log');
+  await mkdir(path.dirname(log), { recursive: true });
+  // host's block as it is, with an access log of the bench's own: a server block's own line wins over the
+  // test nginx's `access_log off`.
+  const { origin, nginx } = await hostedBuild('first-visit', bank.port, {
+    http: LOG_FORMAT,
+    server: `access_log ${log} first_visit;`,
+  });
   const visits = new Map<PhoneFonts, Visit>();
   try {
     for (const fonts of PHONE_FONTS) {

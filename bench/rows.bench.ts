@@ -2,7 +2,8 @@
 // many row elements it has then, for a module of 1,000 and one of 100,000 questions, each arriving
 // at 4 MB/s as over a phone's good connection (the reader reads while the reply arrives). The CPU runs at
 // full speed: at 4× the first rows painted before the reply's Resource Timing entry was there (the reply had
-// not ended), and the clock starts at the reply's end. The small module is the anchor: the big one should cost at most twice as much and show the same first rows.
+// not ended), and the clock starts at the reply's end. The small module is the anchor: the big one should
+// cost at most twice as much and show the same first rows.
 import type { Browser } from 'playwright-core';
 import { bytesBody, moduleDocumentFromReply } from '../src/question_bank/node/index.ts';
 import { launchChromium } from '../src/testing/chromium.ts';

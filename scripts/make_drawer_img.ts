@@ -6,7 +6,7 @@
 // header box (304×160 CSS px at most), which stretches it in both directions. It is painted at
 // 800×320, twice the box's height, and kept to a palette of 128 colours: on a 3× screen more pixels
 // show no more of these soft shapes, 128 colours leave no visible bands in the gradients, and a
-// palette PNG is about a third of the bytes of the same picture in RGB.
+// palette PNG holds it in well under half the bytes of the same picture in RGB.
 import { writeFileSync } from 'node:fs';
 import { crc32, deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';

@@ -5,7 +5,12 @@ import { resolveQuestionBankBaseUrl } from './config/question_bank_url.ts';
 import { fontSubsetPlugin } from './config/font_subset_plugin.ts';
 import { appHead } from './config/app_head.ts';
 import { firstFrame } from './config/first_frame.ts';
-import { appServiceWorker, SERVICE_WORKER_FILE, WORKER_URL_POLICY } from './config/service_worker.ts';
+import {
+  appServiceWorker,
+  CACHE_FACES_MESSAGE,
+  SERVICE_WORKER_FILE,
+  WORKER_URL_POLICY,
+} from './config/service_worker.ts';
 import { gzipCopies } from './config/gzip_copies.ts';
 import { codePointsOf, iconFonts, type IconFontName } from './src/ui/glyphs.ts';
 
@@ -23,7 +28,8 @@ const iconFontSubsets = fontSubsetPlugin({
   })),
 });
 
-// The title bar's face (500, the largest text of the first screen) and the rows' (700).
+// The bundled faces of the title bar (500, the largest text of the first screen) and of the rows (700),
+// preloaded where the phone has no Roboto of its own.
 const firstScreenFonts = ['roboto-latin-500-normal', 'roboto-latin-700-normal'];
 
 export default defineConfig(() => {
@@ -37,8 +43,13 @@ export default defineConfig(() => {
       iconFontSubsets,
       // The entry's whole style sheet (the list's and the question page's, which a link opens at start) is
       // written into the page, so the pre-drawn first frame paints with no request blocking it; a sheet that
-      // grew past the limit would come as a request of its own, which the bundle benchmark shows.
-      appHead(questionBankBaseUrl, { preloadFonts: firstScreenFonts, inlineStylesUpTo: 16_384 }),
+      // grew past the limit would come as a request of its own, which the bundle benchmark shows. The question
+      // page's code is a chunk of its own, which the head fetches on a link to a module.
+      appHead(questionBankBaseUrl, {
+        preloadFonts: firstScreenFonts,
+        inlineStylesUpTo: 16_384,
+        modulePage: 'src/detail_screen/DetailScreen.tsx',
+      }),
       firstFrame({ configFile: fromRoot('./vite.config.ts'), entry: '/src/main/MyApp.tsx', exportName: 'MyApp' }),
       ...appServiceWorker(questionBankBaseUrl),
       gzipCopies(),
@@ -48,6 +59,7 @@ export default defineConfig(() => {
       __QUESTION_BANK_BASE_URL__: JSON.stringify(questionBankBaseUrl),
       __SERVICE_WORKER_URL__: JSON.stringify(`/${SERVICE_WORKER_FILE}`),
       __WORKER_URL_POLICY__: JSON.stringify(WORKER_URL_POLICY),
+      __CACHE_FACES_MESSAGE__: JSON.stringify(CACHE_FACES_MESSAGE),
     },
     build: {
       target: 'es2022',

@@ -19,7 +19,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../src/testing/chromium.ts';
 import { startStaticServer } from '../src/testing/static_server.ts';
 import { benchModuleNames, benchOutDir, buildAndServeApp, startBenchBank } from './app_build.ts';
 import { limitPage } from './limit_page.ts';
-import { phoneFontconfig } from './phone.ts';
+import { phoneFontsEnv } from '../src/testing/phone_fonts.ts';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const GOAL_SPEED_INDEX_RATIO = 1.15;
@@ -197,7 +197,7 @@ export default async function (): Promise<void> {
       ...CHROMIUM_ARGS,
       '--disable-dev-shm-usage',
     ],
-    envVars: { ...process.env, FONTCONFIG_FILE: phoneFontconfig('with Roboto') },
+    envVars: phoneFontsEnv('with Roboto'),
   });
   const targets = { app: `${app.origin}/`, limit: `${pages.origin}/limit.html`, rows: `${pages.origin}/rows.html` };
   type Target = keyof typeof targets;

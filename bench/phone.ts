@@ -1,18 +1,12 @@
 // The slowed phone every benchmark measures on: Chromium's CPU slowed 4× and, where a bench asks for it, a
 // phone's network (150 ms round trips, 1.5 MB/s each way), both set through CDP on one page; and the phone's
-// fonts: with Roboto, as an Android phone has it, or without.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type BrowserContextOptions,
-  type CDPSession,
-  type Page,
-} from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath, phoneContext } from '../src/testing/chromium.ts';
-import { benchOutDir } from './app_build.ts';
+// fonts: with Roboto, as an Android phone has it, or without (the browser tests' fontconfig files). Benches
+// that do not name the phone's fonts run without Roboto, as the browser tests do.
+import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
+import { launchChromium, phoneContext } from '../src/testing/chromium.ts';
+import type { PhoneFonts } from '../src/testing/phone_fonts.ts';
+
+export type { PhoneFonts };
 
 export const CPU_SLOWDOWN = 4;
 
@@ -59,39 +53,9 @@ export async function slowPhone(
   return { context, page, cdp, close: () => context.close() };
 }
 
-export type PhoneFonts = 'with Roboto' | 'without Roboto';
-
 export const PHONE_FONTS: readonly PhoneFonts[] = ['with Roboto', 'without Roboto'];
-
-const ROBOTO_FILES = '/usr/share/fonts/truetype/roboto/*';
-
-/**
- * A fontconfig file for the browser (its FONTCONFIG_FILE): the system's fonts, Debian's fonts-roboto standing for
- * the phone's own Roboto, or the same without any Roboto file.
- */
-export function phoneFontconfig(fonts: PhoneFonts): string {
-  const dir = benchOutDir('fontconfig');
-  mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, fonts === 'with Roboto' ? 'with-roboto.conf' : 'without-roboto.conf');
-  const reject =
-    fonts === 'with Roboto' ? '' : `  <selectfont><rejectfont><glob>${ROBOTO_FILES}</glob></rejectfont></selectfont>\n`;
-  writeFileSync(
-    file,
-    `<?xml version="1.0"?>
-<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">
-<fontconfig>
-  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>
-${reject}</fontconfig>
-`,
-  );
-  return file;
-}
 
 /** Chromium as the benchmarks start it, with the phone's fonts. */
 export function launchPhoneBrowser(fonts: PhoneFonts): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-    env: { ...process.env, FONTCONFIG_FILE: phoneFontconfig(fonts) },
-  });
+  return launchChromium([], fonts);
 }

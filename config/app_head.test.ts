@@ -5,11 +5,7 @@ import { headRequestScript, scriptHash } from './head_request.ts';
 
 const HEAD = '<head>\n    <meta charset="UTF-8" />\n';
 
-function transform(
-  html: string,
-  options: AppHeadOptions = {},
-  bundle: Record<string, { type: 'asset'; source: string }> = {},
-): Promise<string> {
+function transform(html: string, options: AppHeadOptions = {}, bundle: Record<string, object> = {}): Promise<string> {
   const hook = appHead('https://bank.example.org', options).transformIndexHtml as {
     handler: (html: string, ctx: IndexHtmlTransformContext) => Promise<string>;
   };
@@ -17,6 +13,36 @@ function transform(
 }
 
 const asset = (source: string) => ({ type: 'asset' as const, source });
+
+interface ChunkShape {
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  facadeModuleId?: string;
+  imports?: string[];
+  css?: string[];
+}
+const chunks = (shapes: Record<string, ChunkShape>) =>
+  Object.fromEntries(
+    Object.entries(shapes).map(([fileName, shape]) => [
+      fileName,
+      {
+        type: 'chunk',
+        fileName,
+        isEntry: false,
+        isDynamicEntry: false,
+        facadeModuleId: null,
+        imports: [],
+        ...shape,
+        viteMetadata: { importedCss: new Set(shape.css ?? []) },
+      },
+    ]),
+  );
+
+/** The root paths the head's script element names for its script to preload on a module link. */
+async function preloadedBy(bundle: Record<string, object>): Promise<string[]> {
+  const html = await transform(HEAD, { modulePage: 'src/page/Page.tsx' }, bundle);
+  return (/<script data-module-page="([^"]*)">/.exec(html)?.[1] ?? '').split(' ');
+}
 
 describe('the page head', () => {
   it("puts the policy, the anonymous preconnect and the head's request right after the charset, before anything it governs", async () => {
@@ -54,7 +80,7 @@ describe('the page head', () => {
     await expect(transform('<head><title>x</title></head>')).rejects.toThrow(/meta charset/);
   });
 
-  it('preloads each named font by its built, hashed file, and stops the build when a name is ambiguous or gone', async () => {
+  it("hands the head's script each named font by its built, hashed file, preloads none in the markup, and stops the build when a name is ambiguous or gone", async () => {
     const bundle = {
       'assets/roboto-latin-500-normal-AbC_1.woff2': asset(''),
       'assets/roboto-latin-500-normal-AbC_1.woff': asset(''),
@@ -66,12 +92,48 @@ describe('the page head', () => {
       { preloadFonts: ['roboto-latin-500-normal', 'roboto-latin-700-normal'] },
       bundle,
     );
-    expect(html.match(/<link rel="preload"[^>]*>/g)).toEqual([
-      '<link rel="preload" href="/assets/roboto-latin-500-normal-AbC_1.woff2" as="font" type="font/woff2" crossorigin />',
-      '<link rel="preload" href="/assets/roboto-latin-700-normal-x-Y.woff2" as="font" type="font/woff2" crossorigin />',
+    const script = await headRequestScript('https://bank.example.org', [
+      '/assets/roboto-latin-500-normal-AbC_1.woff2',
+      '/assets/roboto-latin-700-normal-x-Y.woff2',
     ]);
+    expect(html).toContain(`<script>${script}</script>`);
+    expect(html).toContain(scriptHash(script));
+    expect(html).not.toMatch(/<link rel="preload"/);
     await expect(transform(HEAD, { preloadFonts: ['roboto-latin-400-normal'] }, bundle)).rejects.toThrow(/matches 0/);
     await expect(transform(HEAD, { preloadFonts: ['roboto-latin-700'] }, bundle)).rejects.toThrow(/matches 2/);
+  }, 60_000);
+
+  it("has the head preload the module page's chunk and the chunks it imports, but none the entry brings", async () => {
+    const bundle = chunks({
+      'assets/index-1.js': { isEntry: true, imports: ['assets/vendor-2.js'] },
+      'assets/vendor-2.js': {},
+      'assets/Page-3.js': {
+        isDynamicEntry: true,
+        facadeModuleId: '/root/src/page/Page.tsx',
+        imports: ['assets/index-1.js', 'assets/shared-4.js'],
+      },
+      'assets/shared-4.js': { imports: ['assets/vendor-2.js', 'assets/deep-5.js'] },
+      'assets/deep-5.js': { imports: ['assets/shared-4.js'] },
+      'assets/Other-6.js': { isDynamicEntry: true, facadeModuleId: '/root/src/other/Page.tsx' },
+    });
+    expect(await preloadedBy(bundle)).toEqual(['/assets/Page-3.js', '/assets/shared-4.js', '/assets/deep-5.js']);
+    // The script itself is the bank's alone, so its hash in a host's header outlives a new build.
+    const html = await transform(HEAD, { modulePage: 'src/page/Page.tsx' }, bundle);
+    expect(html).toContain(`>${await headRequestScript('https://bank.example.org')}</script>`);
+  }, 60_000);
+
+  it.each([
+    ['is in no chunk of its own', { 'assets/index-1.js': { isEntry: true } }, /not 0/],
+    [
+      'brings a style sheet of its own, which a link would wait for',
+      {
+        'assets/index-1.js': { isEntry: true },
+        'assets/Page-3.js': { isDynamicEntry: true, facadeModuleId: '/root/src/page/Page.tsx', css: ['a.css'] },
+      },
+      /Page-3\.js bring their own/,
+    ],
+  ])('stops the build when the module page %s', async (_, shapes, message) => {
+    await expect(transform(HEAD, { modulePage: 'src/page/Page.tsx' }, chunks(shapes))).rejects.toThrow(message);
   });
 
   it.each([

@@ -37,8 +37,9 @@ const CHARSET_META = /<meta charset="UTF-8"\s*\/?>/i;
 
 export interface AppHeadOptions {
   /**
-   * Fonts the first screen draws text in, by the start of their file name (e.g. "roboto-latin-500-normal"):
-   * each woff2 is preloaded, so the title is drawn in its own face at once instead of swapping late.
+   * Bundled fonts the first screen draws text in, by the start of their file name (e.g. "roboto-latin-500-normal"):
+   * where the phone has no Roboto of its own, the head's script preloads each woff2, so the title is drawn in its
+   * own face at once instead of swapping late. A preload in the markup would fetch them on every phone.
    */
   preloadFonts?: readonly string[];
   /**
@@ -46,17 +47,25 @@ export interface AppHeadOptions {
    * on a slow network then paints the first frame without waiting one more round trip for them.
    */
   inlineStylesUpTo?: number;
+  /**
+   * The module a link's page is drawn by, from the project's root (e.g. "src/detail_screen/DetailScreen.tsx"),
+   * loaded by import() and so not in the entry: on a link to a module, the head's script preloads its built
+   * chunk and the chunks it imports, beside the bank's reply. They are named on the script's element, so
+   * its text and hash stay the bank's alone. Its styles must stay in the entry's.
+   */
+  modulePage?: string;
 }
 
 const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g;
 
-/** Replaces links to small built style sheets by their text. */
-function inlineStyles(html: string, ctx: IndexHtmlTransformContext, limit: number): string {
+/** Replaces links to small built style sheets by their text, adding each one's file to `inlined`. */
+function inlineStyles(html: string, ctx: IndexHtmlTransformContext, limit: number, inlined: Set<string>): string {
   return html.replace(STYLESHEET_LINK, (link, file: string) => {
     const asset = ctx.bundle?.[file];
     if (asset?.type !== 'asset') return link;
     const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
     if (css.length > limit || /<\/style/i.test(css)) return link;
+    inlined.add(file);
     return `<style>${css.trim()}</style>`;
   });
 }
@@ -75,39 +84,73 @@ function fontFiles(ctx: IndexHtmlTransformContext, prefixes: readonly string[]):
 }
 
 /**
- * Puts the policy, an early connection to the bank, the head's request to the bank and the first
- * screen's fonts at the top of the built page's head, right after the charset. The bank is fetched
- * without credentials, so the preconnect is anonymous too (`crossorigin`): a credentialed one would
- * sit in another connection pool and go unused. Font preloads are always anonymous, as font loads are.
+ * The root paths of the chunk built from `source` (a dynamic import) and of every chunk it imports that the
+ * entry does not already bring, the chunk itself first.
+ */
+function modulePageScripts(ctx: IndexHtmlTransformContext, source: string): string[] {
+  const chunks = Object.values(ctx.bundle ?? {}).filter((item) => item.type === 'chunk');
+  const target = `/${source.replace(/^\/+/, '')}`;
+  const page = chunks.filter((chunk) => chunk.isDynamicEntry && chunk.facadeModuleId?.endsWith(target));
+  if (page.length !== 1 || page[0] === undefined)
+    throw new Error(`The module page "${source}" should build to one chunk of its own, not ${page.length}`);
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const imported = (names: Iterable<string>, seen = new Set<string>()): Set<string> => {
+    for (const name of names)
+      if (!seen.has(name)) {
+        seen.add(name);
+        imported(byName.get(name)?.imports ?? [], seen);
+      }
+    return seen;
+  };
+  const fromEntry = imported(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+  const files = [...imported([page[0].fileName])].filter((name) => !fromEntry.has(name));
+  const styled = files.filter((name) => (byName.get(name)?.viteMetadata?.importedCss.size ?? 0) > 0);
+  if (styled.length > 0)
+    throw new Error(`The module page's styles must be in the entry's sheet, but ${styled.join(', ')} bring their own`);
+  return files.map((name) => `/${name}`);
+}
+
+/**
+ * Puts the policy, an early connection to the bank and the head's script at the top of the built page's
+ * head, right after the charset. The bank is fetched without credentials, so the preconnect is anonymous
+ * too (`crossorigin`): a credentialed one would sit in another connection pool and go unused.
  * The head's script asks the bank for the start's documents as the page is parsed, before the app's
- * own code has arrived; the policy allows it, and only it, by its hash.
+ * own code has arrived, and preloads the first screen's bundled fonts where the phone has no Roboto;
+ * the policy allows it, and only it, by its hash.
  * The dev server's page is left alone: its hot-reload preamble is an inline script, and the app asks for itself.
  * @example plugins: [appHead('https://bank.example.org', { preloadFonts: ['roboto-latin-500-normal'] })]
  */
 export function appHead(bankBaseUrl: string, options: AppHeadOptions = {}): Plugin {
   const origin = new URL(bankBaseUrl).origin;
   let script: Promise<string> | undefined;
+  // Sheets written into the page: no page asks for their files, so the build (and the worker's precache) has none.
+  const inlined = new Set<string>();
   return {
     name: 'quillmarsh:app-head',
     apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const file of inlined) delete bundle[file];
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
         if (!CHARSET_META.test(html))
           throw new Error('index.html has no <meta charset="UTF-8"> to put the policy after');
-        script ??= headRequestScript(bankBaseUrl);
+        script ??= headRequestScript(bankBaseUrl, fontFiles(ctx, options.preloadFonts ?? []));
         const headScript = await script;
         if (/<\/script/i.test(headScript)) throw new Error("The head's request script would close its own element");
         const tags = [
           `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(contentSecurityPolicy(origin, [scriptHash(headScript)]))}" />`,
           `<link rel="preconnect" href="${escapeAttribute(origin)}" crossorigin />`,
-          `<script>${headScript}</script>`,
-          ...fontFiles(ctx, options.preloadFonts ?? []).map(
-            (file) => `<link rel="preload" href="${escapeAttribute(file)}" as="font" type="font/woff2" crossorigin />`,
-          ),
+          options.modulePage
+            ? `<script data-module-page="${escapeAttribute(modulePageScripts(ctx, options.modulePage).join(' '))}">${headScript}</script>`
+            : `<script>${headScript}</script>`,
         ];
         const withHead = html.replace(CHARSET_META, (charset) => [charset, ...tags].join('\n    '));
-        return options.inlineStylesUpTo ? inlineStyles(withHead, ctx, options.inlineStylesUpTo) : withHead;
+        return options.inlineStylesUpTo ? inlineStyles(withHead, ctx, options.inlineStylesUpTo, inlined) : withHead;
       },
     },
   };

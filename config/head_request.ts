@@ -7,14 +7,21 @@ const ENTRY = fileURLToPath(new URL('../src/platform/head_request.ts', import.me
 /**
  * The page head's script for a bank, bundled and minified from the app's own modules (the address rules
  * are the client's), as one classic script to write inline into the page. Its text depends on the bank's
- * base address alone, so its hash in the page's policy changes only with the bank.
- * @example const script = await headRequestScript('https://bank.example.org');
+ * base address and the first screen's font files (root paths, preloaded where the phone lacks Roboto) alone,
+ * so its hash in the page's policy changes only with them.
+ * @example const script = await headRequestScript('https://bank.example.org', ['/assets/roboto-latin-500-normal-x.woff2']);
  */
-export async function headRequestScript(bankBaseUrl: string): Promise<string> {
+export async function headRequestScript(
+  bankBaseUrl: string,
+  firstScreenFonts: readonly string[] = [],
+): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: 'silent',
-    define: { __QUESTION_BANK_BASE_URL__: JSON.stringify(bankBaseUrl) },
+    define: {
+      __QUESTION_BANK_BASE_URL__: JSON.stringify(bankBaseUrl),
+      __FIRST_SCREEN_FONTS__: JSON.stringify(firstScreenFonts),
+    },
     build: {
       write: false,
       target: 'es2022',

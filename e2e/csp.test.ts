@@ -48,9 +48,9 @@ describe('the Content-Security-Policy', () => {
     // Every script but one is a file of the app's own; the one inline script is the head's request to the bank,
     // allowed by the hash of its exact text and by nothing that would let another inline script run.
     const scripts = html.match(/<script\b[^>]*>[\s\S]*?<\/script>/g) ?? [];
-    const inline = scripts.filter((script) => script.startsWith('<script>'));
+    const inline = scripts.filter((script) => !/\bsrc=/.test(/^<script\b[^>]*>/.exec(script)?.[0] ?? ''));
     expect(inline).toHaveLength(1);
-    const text = inline[0]!.slice('<script>'.length, -'</script>'.length);
+    const text = inline[0]!.replace(/^<script\b[^>]*>/, '').slice(0, -'</script>'.length);
     const hash = `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
     expect(directives).toEqual({
       'default-src': "'none'",

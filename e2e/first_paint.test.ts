@@ -75,20 +75,28 @@ describe('the first frame', () => {
     expect(errors()).toEqual([]);
   });
 
-  it("uses every font the page preloads: the title's and the rows'", async () => {
+  it("on a phone without Roboto, preloads the title's and the rows' bundled faces from the head, and uses both", async () => {
     bank().reply('/db', { body: moduleIndex() });
     const phone = await openPhone();
     await waitForModules(phone.page);
-    const preloaded = await phone.page.evaluate<string[]>(
-      `[...document.querySelectorAll('link[rel="preload"][as="font"]')].map((link) => link.href)`,
+    // Written by the head's script, before the app's code: a link in the markup would fetch them on every phone.
+    const preloaded = await phone.page.evaluate<{ url: string; crossOrigin: string | null; beforeEntry: boolean }[]>(
+      `[...document.querySelectorAll('link[rel="preload"][as="font"]')].map((link) => ({
+        url: link.href,
+        crossOrigin: link.crossOrigin,
+        beforeEntry: !!(link.compareDocumentPosition(document.querySelector('script[type="module"]')) & Node.DOCUMENT_POSITION_FOLLOWING),
+      }))`,
     );
     expect(
-      preloaded.map((url) => /^\/assets\/roboto-latin-(\d+)-normal-[\w-]+\.woff2$/.exec(new URL(url).pathname)?.[1]),
-    ).toEqual(['500', '700']);
+      preloaded.map(
+        ({ url, crossOrigin, beforeEntry }) =>
+          `${/^\/assets\/roboto-latin-(\d+)-normal-[\w-]+\.woff2$/.exec(new URL(url).pathname)?.[1]} ${crossOrigin} ${beforeEntry}`,
+      ),
+    ).toEqual(['500 anonymous true', '700 anonymous true']);
     const loadedFaces = await phone.page.evaluate<string[]>(
       `document.fonts.ready.then(() => [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '') + ' ' + f.weight))`,
     );
-    expect(loadedFaces).toEqual(expect.arrayContaining(['Roboto 500', 'Roboto 700']));
+    expect(loadedFaces).toEqual(expect.arrayContaining(['Quillmarsh Roboto 500', 'Quillmarsh Roboto 700']));
     // Chromium warns about a preload that nothing used within a few seconds.
     await phone.page.waitForTimeout(3500);
     expect(phone.consoleMessages.filter((m) => /preloaded using link preload but not used/.test(m.text))).toEqual([]);

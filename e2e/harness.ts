@@ -6,6 +6,7 @@ import { type Browser, type BrowserContext, type ConsoleMessage, type Locator, t
 import { inject } from 'vitest';
 import { isLoopbackHost } from '../config/loopback.ts';
 import { LOOPBACK_ONLY, launchChromium, phoneContext } from '../src/testing/chromium.ts';
+import type { PhoneFonts } from '../src/testing/phone_fonts.ts';
 import { FakeBank } from '../src/testing/fake_bank.ts';
 import { startStaticServer, type StaticServer } from '../src/testing/static_server.ts';
 
@@ -30,6 +31,8 @@ export interface Harness {
   browser: Browser;
   /** The loopback-only Chromium of sealed phones, launched for the first of them. */
   sealedBrowser?: Browser;
+  /** The Chromium of phones with Roboto of their own, launched for the first of them. */
+  robotoBrowser?: Browser;
 }
 
 export interface OutsideRequest {
@@ -73,6 +76,8 @@ export interface PhoneOptions {
    * (and noted in `outside`), so nothing the browser tries leaves the machine.
    */
   sealed?: boolean;
+  /** The phone's own fonts: without Roboto unless a test is about the phone's font. */
+  fonts?: PhoneFonts;
 }
 
 let current: Harness | undefined;
@@ -125,7 +130,12 @@ export function appUrl(): string {
 /** A fresh browser context at a phone's size and density, with touch, and its page. */
 export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const world = harness();
-  const browser = options.sealed ? (world.sealedBrowser ??= await launchChromium([LOOPBACK_ONLY])) : world.browser;
+  if (options.sealed && options.fonts === 'with Roboto') throw new Error('A sealed phone has no Roboto of its own');
+  const browser = options.sealed
+    ? (world.sealedBrowser ??= await launchChromium([LOOPBACK_ONLY]))
+    : options.fonts === 'with Roboto'
+      ? (world.robotoBrowser ??= await launchChromium([], 'with Roboto'))
+      : world.browser;
   const context = await browser.newContext({
     ...phoneContext(options.colorScheme),
     ...(options.deviceScaleFactor === undefined ? {} : { deviceScaleFactor: options.deviceScaleFactor }),
@@ -186,7 +196,7 @@ export async function stopHarness(): Promise<void> {
   fakeBankWanted = true;
   if (!stopping) return;
   await Promise.all([...phones].map((phone) => phone.close().catch(() => undefined)));
-  await Promise.all([stopping.browser.close(), stopping.sealedBrowser?.close()]);
+  await Promise.all([stopping.browser.close(), stopping.sealedBrowser?.close(), stopping.robotoBrowser?.close()]);
   await Promise.all([stopping.bank?.close(), stopping.app.close()]);
 }
 

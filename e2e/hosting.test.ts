@@ -121,12 +121,14 @@ describe('the written server block on nginx', () => {
     ['the worker', /^\/sw\.js$/, 'text/javascript; charset=utf-8', 'no-cache', true],
     ["the worker's Workbox", /^\/workbox-[^/]+\.js$/, 'text/javascript; charset=utf-8', 'no-cache', true],
     ["the worker's bank route", /^\/bank-route-[^/]+\.js$/, 'text/javascript; charset=utf-8', 'no-cache', false],
+    ["the worker's face store", /^\/face-cache-[^/]+\.js$/, 'text/javascript; charset=utf-8', 'no-cache', false],
     ['the manifest', /^\/manifest\.webmanifest$/, 'application/manifest+json; charset=utf-8', 'no-cache', true],
     ['the main script', /^\/assets\/index-[^/]+\.js$/, 'text/javascript; charset=utf-8', IMMUTABLE, true],
     ['the style sheet', /^\/assets\/HomeDrawer-[^/]+\.css$/, 'text/css; charset=utf-8', IMMUTABLE, true],
     ['a font', /^\/assets\/roboto-latin-500-normal-[^/]+\.woff2$/, 'font/woff2', IMMUTABLE, false],
     ['the drawer picture', /^\/assets\/drawer_img-[^/]+\.png$/, 'image/png', IMMUTABLE, false],
     ['an icon', /^\/icons\/icon-192\.png$/, 'image/png', ICON_LIFETIME, false],
+    ["the manifest's screenshot", /^\/screenshots\/module-list\.png$/, 'image/png', ICON_LIFETIME, false],
   ])('sends %s with its type, caching and coding', async (name, pattern, type, cacheControl, copied) => {
     const file = await builtFile(pattern);
     const urlPath = name === 'the page at /' ? '/' : file;
@@ -243,6 +245,38 @@ describe('the app served by that nginx', () => {
     expect(await page.evaluate<unknown[]>('window.__violations')).toEqual([]);
     // The offline start's failed load of /db is the one error, as on any host.
     expect(problems().filter((p) => !p.includes(`${bank().origin}/db`))).toEqual([]);
+  });
+
+  it("pays each file of a first visit once, the worker's precache included, and precaches no sheet the page carries", async () => {
+    bank().reply('/db', { body: moduleIndex() });
+    // Not sealed: a context that routes requests has no HTTP cache, which is what this is about.
+    const { page } = await openPhone({ open: false });
+    const from = (await nginx!.replies()).length;
+    await page.goto(`${origin}/`);
+    await waitForModules(page);
+    // Installed: the precache is complete, and everything fetched ahead once the list was up has come.
+    await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    await page.waitForLoadState('networkidle');
+    const replies = (await nginx!.replies()).slice(from);
+    // The page is one file under either of its names.
+    const fileOf = (urlPath: string) => (urlPath === '/index.html' ? '/' : urlPath);
+    const sent = new Map<string, number>();
+    for (const reply of replies.filter((r) => r.status === 200))
+      sent.set(fileOf(reply.path), (sent.get(fileOf(reply.path)) ?? 0) + 1);
+    const twice = [...sent].filter(([, times]) => times > 1).map(([file]) => file);
+    expect(twice).toEqual([]);
+    // The page, the manifest and the icons were precached too, from what the page had fetched.
+    const cached = await page.evaluate<string[]>(
+      'caches.keys().then((names) => Promise.all(names.map((name) => caches.open(name).then((cache) => cache.keys())))).then((lists) => lists.flat().map((request) => new URL(request.url).pathname))',
+    );
+    expect(cached).toEqual(expect.arrayContaining(['/', '/manifest.webmanifest', '/icons/icon-32.png']));
+    // The page's own sheet is in the page: no file of it is built, asked for or stored.
+    const inline = await page.evaluate<string>("document.querySelector('style')?.textContent ?? ''");
+    expect(inline.length).toBeGreaterThan(0);
+    for (const file of cached.filter((f) => f.endsWith('.css'))) {
+      const css = await readFile(path.join(site, file), 'utf8');
+      expect(css.trim(), file).not.toBe(inline);
+    }
   });
 
   it('cannot be shown in a frame on another site, which the same build on a plain host can', async () => {

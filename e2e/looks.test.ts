@@ -96,10 +96,11 @@ describe('the module list', () => {
     const middle = centre(cardBox);
     expect(Math.abs(text.x - middle.x)).toBeLessThanOrEqual(1.5);
     expect(Math.abs(text.y - middle.y)).toBeLessThanOrEqual(1.5);
+    // The phone has no Roboto of its own: the bundled bold face draws the name.
     await page.evaluate('document.fonts.ready');
     expect(
       await page.evaluate(
-        `[...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Roboto' && f.weight === '700' && f.status === 'loaded')`,
+        `[...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Quillmarsh Roboto' && f.weight === '700' && f.status === 'loaded')`,
       ),
     ).toBe(true);
     // Consecutive rows sit flush: 80 apart.

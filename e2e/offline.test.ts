@@ -88,11 +88,15 @@ describe('once visited', () => {
       await waitForModules(page);
       await own.close();
       // How each bank reply reached the page: the browser's router sends them past the worker.
+      // The app's own page and scripts come from the precache by the same router, before the worker has started.
       const routes: unknown[] = [];
+      const ownRoutes = new Map<string, unknown>();
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Network.enable');
       cdp.on('Network.responseReceived', ({ response }) => {
         if (response.url.startsWith(bank().origin)) routes.push(response.serviceWorkerRouterInfo?.matchedSourceType);
+        if (response.url.startsWith(own.origin))
+          ownRoutes.set(new URL(response.url).pathname, response.serviceWorkerRouterInfo?.actualSourceType);
       });
 
       // A new reply proves the list comes from the bank, not from a stored copy.
@@ -109,6 +113,8 @@ describe('once visited', () => {
           .map((r) => r.path),
       ).toEqual(['/db', '/db', '/db', '/data/after']);
       expect(routes).toEqual(['network', 'network']);
+      const mainScript = [...ownRoutes.keys()].find((file) => /^\/assets\/index-[\w-]+\.js$/.test(file)) ?? '';
+      expect([ownRoutes.get('/'), ownRoutes.get(mainScript)]).toEqual(['cache', 'cache']);
       expect(errors()).toEqual([]);
       // The worker holds the app's own files and nothing else: no bank reply was ever stored.
       const cached = (await cachedUrls(page)).map((url) => new URL(url));
@@ -116,7 +122,8 @@ describe('once visited', () => {
       const files = cached.map((url) => url.pathname);
       for (const file of files) expect(existsSync(path.join(harness().distDir, file)), file).toBe(true);
       for (const shell of [
-        /^\/index\.html$/,
+        // The page, by the address it is asked for.
+        /^\/$/,
         /^\/manifest\.webmanifest$/,
         /^\/icons\/icon-192\.png$/,
         /drawer_img-.*\.png$/,

@@ -5,6 +5,7 @@ import {
   indicatorOf,
   listEntries,
   moduleRows,
+  openModule,
   questionRows,
   refreshButton,
   settle,
@@ -19,6 +20,15 @@ import { appUrl, bank, harness, openPhone, type Phone } from './harness.ts';
 // loads take those replies instead of asking again. These tests count what reaches the bank.
 
 const ENTRY = /^\/assets\/index-[\w-]+\.js$/;
+const MODULE_PAGE = /^\/assets\/DetailScreen-[\w-]+\.js$/;
+
+/** How often the page fetched the question page's code (the offline worker fetches it too, for itself). */
+const modulePageFetches = async (page: Page): Promise<number> => {
+  const paths = (await page.evaluate(
+    "performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname)",
+  )) as string[];
+  return paths.filter((path) => MODULE_PAGE.test(path)).length;
+};
 
 const askedPaths = (): string[] =>
   bank()
@@ -81,6 +91,41 @@ describe('the start', () => {
     await settle(phone.page);
     expect(bank().gets('/db')).toHaveLength(1);
     expect(bank().gets('/data/soil')).toHaveLength(1);
+    expect(phone.errors()).toEqual([]);
+  });
+
+  it("fetches the question page's code from the head on a module's link, while the bank's reply is still out", async () => {
+    bank().reply('/db', { body: moduleIndex() });
+    const reply = bank().hold('/data/soil');
+    const code = harness().app.hold(MODULE_PAGE);
+    // Both were asked for by the head: the app's own script has not come yet.
+    const phone = await openBeforeTheAppsCode(`${appUrl()}#/m/soil`, ['/db', '/data/soil'], () => code.arrived);
+    code.release();
+    await reply.arrived;
+    reply.release({ body: moduleDocument('Soil and Substrates') });
+    await questionRows(phone.page).first().waitFor();
+    await settle(phone.page);
+    expect(await modulePageFetches(phone.page)).toBe(1);
+    expect(phone.errors()).toEqual([]);
+  });
+
+  it("fetches the question page's code only once the list is up, so a tap on a module waits for no code", async () => {
+    const index = bank().hold('/db');
+    bank().reply('/data/soil', { body: moduleDocument('Soil and Substrates') });
+    const phone = await openPhone();
+    await index.arrived;
+    await phone.page.waitForLoadState('load');
+    await settle(phone.page);
+    expect(await modulePageFetches(phone.page)).toBe(0);
+    index.release({ body: moduleIndex() });
+    await waitForModules(phone.page);
+    await expect.poll(() => modulePageFetches(phone.page)).toBe(1);
+    // Held from now on: a tap that needed the code again would never open the page.
+    const code = harness().app.hold(MODULE_PAGE);
+    await openModule(phone.page, 'Soil and Substrates');
+    await questionRows(phone.page).first().waitFor();
+    code.release();
+    expect(await modulePageFetches(phone.page)).toBe(1);
     expect(phone.errors()).toEqual([]);
   });
 

@@ -3,13 +3,40 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { ICON_SIZES, icon } from './make_icons.ts';
+import { ANY_ICON_SIZES, ICON_SIZES, TILE, anyIcon, icon } from './make_icons.ts';
 
 const icons = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'icons');
 
 describe('app icons', () => {
-  it.each(ICON_SIZES)('the committed %i px icon is what the script paints', (size) => {
-    expect(readFileSync(join(icons, `icon-${size}.png`)).equals(icon(size))).toBe(true);
+  it.each([
+    ...ICON_SIZES.map((size) => [`icon-${size}.png`, () => icon(size)] as const),
+    ...ANY_ICON_SIZES.map((size) => [`icon-any-${size}.png`, () => anyIcon(size)] as const),
+  ])('the committed %s is what the script paints', (file, paint) => {
+    expect(readFileSync(join(icons, file)).equals(paint())).toBe(true);
+  });
+
+  it.each(ANY_ICON_SIZES)('shows the %i px `any` icon as a rounded green tile on a clear ground', (size) => {
+    const png = PNG.sync.read(readFileSync(join(icons, `icon-any-${size}.png`)));
+    const at = (x: number, y: number) => [...png.data.subarray((y * size + x) * 4, (y * size + x) * 4 + 4)];
+    const edge = Math.floor(TILE.margin * size) - 1;
+    const cornerCut = Math.floor((TILE.margin + TILE.radius * (1 - Math.SQRT1_2)) * size) - 2;
+    const green = [0x4c, 0xaf, 0x50, 255];
+    // Clear around the tile and in its rounded corners; green along its straight sides.
+    for (const [x, y] of [
+      [0, 0],
+      [size - 1, size - 1],
+      [size >> 1, edge],
+      [edge, size >> 1],
+      [cornerCut, cornerCut],
+      [size - 1 - cornerCut, cornerCut],
+    ] as const)
+      expect(at(x, y)[3], `${x},${y}`).toBe(0);
+    for (const [x, y] of [
+      [size >> 1, edge + 3],
+      [edge + 3, size >> 1],
+      [size - edge - 4, size >> 1],
+    ] as const)
+      expect(at(x, y), `${x},${y}`).toEqual(green);
   });
 
   it('is full-bleed green 500 at the corners, so a launcher can mask it to any shape', () => {

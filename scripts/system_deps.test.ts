@@ -21,6 +21,7 @@ let dir = '';
 let bin = '';
 let sbin = '';
 let fontFile = '';
+let robotoFile = '';
 let aptLog = '';
 
 beforeEach(() => {
@@ -28,6 +29,7 @@ beforeEach(() => {
   bin = path.join(dir, 'bin');
   sbin = path.join(dir, 'sbin');
   fontFile = path.join(dir, 'DejaVuSans.ttf');
+  robotoFile = path.join(dir, 'Roboto-Regular.ttf');
   aptLog = path.join(dir, 'apt.log');
   for (const d of [bin, sbin]) spawnSync('/bin/mkdir', [d]);
 });
@@ -51,6 +53,7 @@ function fakeAptGet({ exitWith = 0, installs = true } = {}): void {
       `  chromium) printf '#!/bin/sh\\n' > '${bin}/chromium'; /bin/chmod 755 '${bin}/chromium' ;;`,
       `  nginx) printf '#!/bin/sh\\n' > '${sbin}/nginx'; /bin/chmod 755 '${sbin}/nginx' ;;`,
       `  fonts-dejavu-core) : > '${fontFile}' ;;`,
+      `  fonts-roboto) : > '${robotoFile}' ;;`,
       `  poppler-utils) printf '#!/bin/sh\\n' > '${bin}/pdftotext'; /bin/chmod 755 '${bin}/pdftotext' ;;`,
       `  webkit2gtk-driver) printf '#!/bin/sh\\n' > '${bin}/WebKitWebDriver'; /bin/chmod 755 '${bin}/WebKitWebDriver' ;;`,
       `  firefox-esr) printf '#!/bin/sh\\n' > '${bin}/firefox-esr'; /bin/chmod 755 '${bin}/firefox-esr' ;;`,
@@ -62,13 +65,14 @@ function fakeAptGet({ exitWith = 0, installs = true } = {}): void {
 
 // The needs besides the one a case is about: the other engines' drivers and their display.
 const ENGINES = ['webkit', 'firefox', 'xvfb'] as const;
-const EVERYTHING = ['chromium', 'nginx', 'font', 'pdftotext', ...ENGINES];
+const EVERYTHING = ['chromium', 'nginx', 'font', 'roboto', 'pdftotext', ...ENGINES];
 
-/** Puts the named system needs in place: 'chromium', 'nginx', 'font', 'pdftotext', 'webkit', 'firefox', 'xvfb'. */
+/** Puts the named system needs in place: 'chromium', 'nginx', 'font', 'roboto', 'pdftotext', 'webkit', 'firefox', 'xvfb'. */
 function provide(present: readonly string[]): void {
   if (present.includes('chromium')) executable(path.join(bin, 'chromium'));
   if (present.includes('nginx')) executable(path.join(sbin, 'nginx'));
   if (present.includes('font')) writeFileSync(fontFile, '');
+  if (present.includes('roboto')) writeFileSync(robotoFile, '');
   if (present.includes('pdftotext')) executable(path.join(bin, 'pdftotext'));
   if (present.includes('webkit')) executable(path.join(bin, 'WebKitWebDriver'));
   if (present.includes('firefox')) executable(path.join(bin, 'firefox-esr'));
@@ -78,7 +82,7 @@ function provide(present: readonly string[]): void {
 const aptCalls = (): string[] => (existsSync(aptLog) ? readFileSync(aptLog, 'utf8').trim().split('\n') : []);
 
 function ensure(options: Partial<EnsureOptions> & { isRoot: boolean }) {
-  return ensureSystemDeps({ env: { PATH: bin }, fontFile, sbinDirs: [sbin], ...options });
+  return ensureSystemDeps({ env: { PATH: bin }, fontFile, robotoFile, sbinDirs: [sbin], ...options });
 }
 
 describe('finding the browser and nginx', () => {
@@ -147,13 +151,14 @@ describe('ensuring what the browser tests need', () => {
     { missing: ['chromium'], packages: 'chromium' },
     { missing: ['nginx'], packages: 'nginx' },
     { missing: ['font'], packages: 'fonts-dejavu-core' },
+    { missing: ['roboto'], packages: 'fonts-roboto' },
     { missing: ['pdftotext'], packages: 'poppler-utils' },
     { missing: ['webkit'], packages: 'webkit2gtk-driver' },
     { missing: ['firefox'], packages: 'firefox-esr' },
     { missing: ['xvfb'], packages: 'xvfb' },
     {
       missing: EVERYTHING,
-      packages: 'chromium nginx fonts-dejavu-core poppler-utils webkit2gtk-driver firefox-esr xvfb',
+      packages: 'chromium nginx fonts-dejavu-core fonts-roboto poppler-utils webkit2gtk-driver firefox-esr xvfb',
     },
   ])('as root, installs only what is missing: $packages', ({ missing, packages }) => {
     provide(EVERYTHING.filter((need) => !missing.includes(need)));
@@ -172,27 +177,27 @@ describe('ensuring what the browser tests need', () => {
 
   it.each([
     {
-      present: ['nginx', 'font', 'pdftotext', ...ENGINES],
+      present: ['nginx', 'font', 'roboto', 'pdftotext', ...ENGINES],
       message:
         'The browser tests need Chromium, which is not installed: run "sudo apt-get install chromium" (or set CHROME_PATH to a Chromium or Chrome), then "npm test" again.',
     },
     {
-      present: ['chromium', 'font', 'pdftotext', ...ENGINES],
+      present: ['chromium', 'font', 'roboto', 'pdftotext', ...ENGINES],
       message:
         'The browser tests need nginx, which is not installed: run "sudo apt-get install nginx", then "npm test" again.',
     },
     {
-      present: ['chromium', 'nginx', 'font', ...ENGINES],
+      present: ['chromium', 'nginx', 'font', 'roboto', ...ENGINES],
       message:
         'The browser tests need pdftotext, which is not installed: run "sudo apt-get install poppler-utils", then "npm test" again.',
     },
     {
-      present: ['chromium', 'nginx', 'font', 'pdftotext', 'firefox'],
+      present: ['chromium', 'nginx', 'font', 'roboto', 'pdftotext', 'firefox'],
       message:
         'The browser tests need WebKitWebDriver and Xvfb, which are not installed: run "sudo apt-get install webkit2gtk-driver xvfb", then "npm test" again.',
     },
     {
-      present: ['font'],
+      present: ['font', 'roboto'],
       message:
         'The browser tests need Chromium, nginx, pdftotext, WebKitWebDriver, Firefox ESR and Xvfb, which are not installed: run "sudo apt-get install chromium nginx poppler-utils webkit2gtk-driver firefox-esr xvfb" (or set CHROME_PATH to a Chromium or Chrome), then "npm test" again.',
     },
@@ -218,7 +223,7 @@ describe('ensuring what the browser tests need', () => {
     },
     { name: 'there is no apt-get', setUp: () => {}, calls: [], why: 'and this machine has no apt-get' },
   ])('as root, stops with the reason when $name', ({ setUp, calls, why }) => {
-    provide(['chromium', 'font', 'pdftotext', ...ENGINES]);
+    provide(['chromium', 'font', 'roboto', 'pdftotext', ...ENGINES]);
     setUp();
     expect(ensure({ isRoot: true })).toEqual({
       ok: false,

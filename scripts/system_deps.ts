@@ -7,6 +7,8 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 /** The font Chromium draws the test pages' text with when a machine has no other. */
 const DEJAVU_FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+/** Debian's Roboto, which stands for a phone's own in the tests about the phone's font. */
+const ROBOTO_FONT = '/usr/share/fonts/truetype/roboto/unhinted/RobotoTTF/Roboto-Regular.ttf';
 
 function isExecutableFile(file: string): boolean {
   try {
@@ -91,6 +93,8 @@ export interface EnsureOptions {
   isRoot: boolean;
   /** Where the DejaVu font should be (a parameter so that tests can point it elsewhere). */
   fontFile?: string;
+  /** Where Debian's Roboto should be (the same). */
+  robotoFile?: string;
   /** Where nginx may be beyond PATH (a parameter for the same reason). */
   sbinDirs?: readonly string[];
   log?: (line: string) => void;
@@ -98,11 +102,13 @@ export interface EnsureOptions {
 
 export type EnsureOutcome = { ok: true; installed: string[] } | { ok: false; message: string };
 
-function needsOf(env: Env, fontFile: string, sbinDirs: readonly string[]): SystemNeed[] {
+function needsOf(env: Env, fontFile: string, robotoFile: string, sbinDirs: readonly string[]): SystemNeed[] {
   return [
     { what: 'Chromium', debianPackage: 'chromium', isPresent: () => findChromium(env) !== undefined },
     { what: 'nginx', debianPackage: 'nginx', isPresent: () => findNginx(env, sbinDirs) !== undefined },
     { what: 'the DejaVu fonts', debianPackage: 'fonts-dejavu-core', isPresent: () => existsSync(fontFile) },
+    // A phone's own Roboto, for the tests that pick a phone with it (every other test hides it from the browser).
+    { what: 'the Roboto fonts', debianPackage: 'fonts-roboto', isPresent: () => existsSync(robotoFile) },
     // The print test reads the PDF Chromium prints with poppler's pdftotext.
     {
       what: 'pdftotext',
@@ -144,6 +150,7 @@ export function ensureSystemDeps({
   env,
   isRoot,
   fontFile = DEJAVU_FONT,
+  robotoFile = ROBOTO_FONT,
   sbinDirs = SBIN_DIRS,
   log = () => {},
 }: EnsureOptions): EnsureOutcome {
@@ -154,7 +161,7 @@ export function ensureSystemDeps({
     if (error instanceof ChromePathError) return { ok: false, message: error.message };
     throw error;
   }
-  const missing = needsOf(env, fontFile, sbinDirs).filter((need) => !need.isPresent());
+  const missing = needsOf(env, fontFile, robotoFile, sbinDirs).filter((need) => !need.isPresent());
   if (missing.length === 0) return { ok: true, installed: [] };
   if (!isRoot) return { ok: false, message: askToInstall(missing, `which ${isAre(missing)} not installed`) };
   const aptGet = findExecutable('apt-get', env);

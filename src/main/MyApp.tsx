@@ -1,6 +1,6 @@
 import { NavigationStack } from '../platform/navigation.tsx';
-import { DetailScreen } from '../detail_screen/DetailScreen.tsx';
 import { MyHomePage } from './MyHomePage.tsx';
+import { modulePage } from './lazy_parts.tsx';
 import '../fonts/fonts.css';
 import '../ui/base.css';
 
@@ -8,11 +8,6 @@ const appTitle = 'Quillmarsh Exam Helper';
 
 // One element for the whole run: redrawing the frame keeps the home page and its state.
 const homePage = <MyHomePage title={appTitle} />;
-
-// The page an address names: a module, and the row whose answer it opens once the rows are in.
-const modulePage = (moduleId: string, answerRow: number | undefined) => (
-  <DetailScreen moduleId={moduleId} answerRow={answerRow} />
-);
 
 /**
  * The application frame: the light green theme, the page stack, and the module list as its home

@@ -10,8 +10,7 @@ import { TitleBar, TitleBarButton } from '../ui/TitleBar.tsx';
 import { useLoadOnce } from '../ui/useLoadOnce.ts';
 import { MountAheadList, type ReportWhenSeen, type RowFrame } from '../ui/MountAheadList.tsx';
 import { EdgeSwipeArea } from './EdgeSwipeArea.tsx';
-import { LazyHomeDrawer, loadHomeDrawer } from './lazy_parts.ts';
-import { DetailScreen, preloadQuestionRowFont } from '../detail_screen/DetailScreen.tsx';
+import { LazyHomeDrawer, loadDetailScreen, loadHomeDrawer, modulePage } from './lazy_parts.tsx';
 import { ModuleIndexLoaderContext } from './module_index_loader.ts';
 import { ModuleRow, moduleRowHeight } from './ModuleRow.tsx';
 import { getCategoryDetails, initialHomePageState } from './my_home_page_state.ts';
@@ -51,7 +50,10 @@ export function MyHomePage({ title }: MyHomePageProps) {
   useEffect(() => {
     if (!listed) return;
     let cancel = () => {};
-    const steps = [preloadQuestionRowFont, () => void loadHomeDrawer().then(() => setDrawerWanted(true))];
+    const steps = [
+      () => void loadDetailScreen().then((m) => m.preloadQuestionRowFont()),
+      () => void loadHomeDrawer().then(() => setDrawerWanted(true)),
+    ];
     let waits = 0;
     let rowsPainted = false;
     const next = () => {
@@ -78,7 +80,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const wantDrawer = useCallback(() => setDrawerWanted(true), []);
   const openModule = useCallback(
-    (moduleId: string) => pageStack.push(<DetailScreen moduleId={moduleId} />, moduleAddress(moduleId)),
+    (moduleId: string) => pageStack.push(modulePage(moduleId), moduleAddress(moduleId)),
     [pageStack],
   );
   const getScrollElement = useCallback(() => bodyRef.current, []);

@@ -93,10 +93,11 @@ export function registerServiceWorker(onUpdateReady: (offer: UpdateOffer) => voi
     return;
   }
   preloadWhenIdle(() => {
-    void import('workbox-window')
-      .then(({ Workbox }) => {
+    void import('./offline_worker.ts')
+      .then(({ Workbox, keepLoadedFaces }) => {
         const worker = new Workbox(url, { scope: '/' });
         watchForUpdates(worker, onUpdateReady, () => window.location.reload());
+        keepLoadedFaces(worker);
         return worker.register();
       })
       .catch(warn);

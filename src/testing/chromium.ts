@@ -2,6 +2,7 @@
 // starts in this closed network, and the phone it plays.
 import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
 import { findChromium } from '../../scripts/system_deps.ts';
+import { phoneFontsEnv, type PhoneFonts } from './phone_fonts.ts';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -42,6 +43,13 @@ export function chromiumPath(): string {
   return found;
 }
 
-export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extraArgs] });
+export function launchChromium(
+  extraArgs: readonly string[] = [],
+  fonts: PhoneFonts = 'without Roboto',
+): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+    env: phoneFontsEnv(fonts),
+  });
 }

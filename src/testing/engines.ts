@@ -11,6 +11,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import puppeteer, { type Browser, type BrowserContext, type Page } from 'puppeteer-core';
 import { findFirefox, findWebKitWebDriver, findXvfb } from '../../scripts/system_deps.ts';
+import { phoneFontsEnv } from './phone_fonts.ts';
 import { freeLoopbackPort } from './loopback_port.ts';
 
 export type EngineName = 'WebKit' | 'Firefox';
@@ -190,6 +191,8 @@ export async function launchFirefox(): Promise<Engine> {
       executablePath,
       headless: true,
       extraPrefsFirefox: sealedFirefoxPrefs(sink.port),
+      // A phone without Roboto of its own, as the Chromium tests' phone.
+      env: phoneFontsEnv(),
     });
   } catch (error) {
     await sink.close();
@@ -394,7 +397,8 @@ export async function launchWebKit(): Promise<Engine> {
   const xvfb = await startXvfb(xvfbPath);
   const port = await freeLoopbackPort();
   const driver = spawn(driverPath, [`--port=${port}`, '--host=local'], {
-    env: { ...process.env, DISPLAY: xvfb.display },
+    // A phone without Roboto of its own, as the Chromium tests' phone (MiniBrowser inherits the driver's environment).
+    env: { ...phoneFontsEnv(), DISPLAY: xvfb.display },
     stdio: 'ignore',
   });
   const base = `http://127.0.0.1:${port}`;

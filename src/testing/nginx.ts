@@ -14,9 +14,19 @@ function nginxExecutable(): string {
   return found;
 }
 
+/** One reply as nginx logged it: `bytes` is the body it sent (0 for a 304). */
+export interface NginxReply {
+  readonly method: string;
+  readonly path: string;
+  readonly status: number;
+  readonly bytes: number;
+}
+
 export interface Nginx {
   /** What `nginx -t` said of the whole configuration, and its exit status. */
   readonly test: { status: number | null; output: string };
+  /** Every reply sent so far, in order (from its access log). */
+  replies(): Promise<NginxReply[]>;
   /** The folder of its configuration, logs and temporary files. */
   readonly work: string;
   stop(): Promise<void>;
@@ -38,7 +48,8 @@ pid ${work}/nginx.pid;
 error_log ${work}/error.log warn;
 events { worker_connections 64; }
 http {
-    access_log off;
+    log_format replies '$request_method $request_uri $status $body_bytes_sent';
+    access_log ${work}/access.log replies;
     client_body_temp_path ${work}/client_body;
     proxy_temp_path ${work}/proxy;
     fastcgi_temp_path ${work}/fastcgi;
@@ -66,7 +77,15 @@ http {
     await stop();
     throw error;
   }
-  return { test: { status: checked.status, output: `${checked.stdout}${checked.stderr}` }, work, stop };
+  const replies = async (): Promise<NginxReply[]> =>
+    (await readFile(join(work, 'access.log'), 'utf8').catch(() => ''))
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => {
+        const [method = '', path = '', status = '', bytes = ''] = line.split(' ');
+        return { method, path, status: Number(status), bytes: Number(bytes) };
+      });
+  return { test: { status: checked.status, output: `${checked.stdout}${checked.stderr}` }, replies, work, stop };
 }
 
 async function waitUntilServing(child: ChildProcess, url: string, work: string): Promise<void> {

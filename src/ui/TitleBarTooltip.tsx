@@ -90,7 +90,7 @@ export function TitleBarTooltip({ title, children }: TitleBarTooltipProps) {
               borderRadius: 4,
               backgroundColor: 'rgba(97, 97, 97, 0.92)',
               color: '#fff',
-              fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
+              fontFamily: "Roboto, 'Quillmarsh Roboto', Helvetica, Arial, sans-serif",
               fontSize: '0.6875rem',
               fontWeight: 500,
               lineHeight: '1.4em',

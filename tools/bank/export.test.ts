@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { lstat, mkdir, mkdtemp, readFile, readdir, readlink, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -9,6 +9,7 @@ import { BankFolderError } from './issues.ts';
 import { NGINX_MARK } from './nginx.ts';
 import { startBankServer } from './server.ts';
 import { makeBankFolder, removeFolder, VALID_FILES } from '../../src/testing/bank_folder.ts';
+import { folderSnapshot } from '../../src/testing/folder_snapshot.ts';
 
 const made: string[] = [];
 afterEach(async () => {
@@ -170,22 +171,6 @@ describe('export', () => {
   });
 });
 
-/** Every entry under `root` with what it holds: a file's bytes, a link's target, "dir" for a folder. */
-async function snapshot(root: string): Promise<Record<string, string>> {
-  const entries: Record<string, string> = {};
-  const walk = async (path: string, name: string): Promise<void> => {
-    const info = await lstat(path).catch(() => undefined);
-    if (info === undefined) return;
-    if (info.isSymbolicLink()) entries[name] = `-> ${await readlink(path)}`;
-    else if (info.isDirectory()) {
-      entries[name] = 'dir';
-      for (const inner of await readdir(path)) await walk(join(path, inner), `${name}/${inner}`);
-    } else entries[name] = (await readFile(path)).toString('base64');
-  };
-  await walk(root, '.');
-  return entries;
-}
-
 describe('a second export loses nothing it did not write', () => {
   const victim = async (out: string) => {
     const elsewhere = join(out, '..', 'precious');
@@ -273,13 +258,13 @@ describe('a second export loses nothing it did not write', () => {
     await exportBank({ dir, out });
     await change(out);
     const parent = join(out, '..');
-    const before = await snapshot(parent);
+    const before = await folderSnapshot(parent);
     const error = await exportBank({ dir, out }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ExportRefusedError);
     expect((error as Error).message).toMatch(message);
     expect((error as Error).message).toMatch(/; nothing was written$/);
     expect((error as Error).message).not.toContain('\n');
-    expect(await snapshot(parent)).toEqual(before);
+    expect(await folderSnapshot(parent)).toEqual(before);
   });
 
   it.each<[string, Partial<{ out: string; listen: string }>, RegExp]>([
@@ -296,11 +281,11 @@ describe('a second export loses nothing it did not write', () => {
     const { dir, out } = await folders();
     const parent = join(out, '..');
     const target = change.out === undefined ? out : join(parent, change.out);
-    const before = await snapshot(parent);
+    const before = await folderSnapshot(parent);
     const error = await exportBank({ dir, out: target, listen: change.listen }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ExportRefusedError);
     expect((error as Error).message).toMatch(message);
-    expect(await snapshot(parent)).toEqual(before);
+    expect(await folderSnapshot(parent)).toEqual(before);
   });
 
   it.each(['8080', '127.0.0.1:8080', '[::1]:8080', '0.0.0.0:80'])('takes --listen %s', async (listen) => {

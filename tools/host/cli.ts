@@ -1,9 +1,10 @@
-// `npm run host -- <dist> <conf-file> [--listen PORT|ADDR:PORT]`: write the nginx server block for a build.
+// `npm run host -- <dist> <conf-file> [--listen PORT|ADDR:PORT] [--android-fingerprint SHA-256]...`: write the nginx
+// server block for a build.
 import { parseArgs } from 'node:util';
 import { terminalLines, terminalSafe } from '../bank/terminal_text.ts';
 import { HostRefusedError, HostUsageError, writeHostConf } from './host.ts';
 
-const USAGE = 'usage: npm run host -- <dist> <conf-file> [--listen PORT|ADDR:PORT]';
+const USAGE = 'usage: npm run host -- <dist> <conf-file> [--listen PORT|ADDR:PORT] [--android-fingerprint SHA-256]...';
 
 /**
  * Runs the command and returns its exit status: 0 when written, 1 when the file to write is not host's own
@@ -19,7 +20,11 @@ export async function main(argv: readonly string[]): Promise<number> {
   try {
     parsed = parseArgs({
       args: [...argv],
-      options: { listen: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+      options: {
+        listen: { type: 'string' },
+        'android-fingerprint': { type: 'string', multiple: true },
+        help: { type: 'boolean', short: 'h' },
+      },
       allowPositionals: true,
       strict: true,
     });
@@ -34,7 +39,12 @@ export async function main(argv: readonly string[]): Promise<number> {
   if (parsed.positionals.length !== 2 || dist === undefined || conf === undefined)
     return fail(`expected <dist> and <conf-file> (${USAGE})`, 2);
   try {
-    const written = await writeHostConf({ dist, conf, listen: parsed.values.listen });
+    const written = await writeHostConf({
+      dist,
+      conf,
+      listen: parsed.values.listen,
+      androidFingerprints: parsed.values['android-fingerprint'],
+    });
     process.stdout.write(
       terminalLines(
         `Wrote ${written.conf}: nginx serves ${written.dist} on ${written.listen}.\n` +

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { main } from './cli.ts';
 import { builtPolicy, HostRefusedError, HostUsageError, writeHostConf } from './host.ts';
 import { headerPolicy, HOST_MARK } from './server_block.ts';
+import { folderSnapshot } from '../../src/testing/folder_snapshot.ts';
 
 const POLICY = "default-src 'none'; script-src 'self'; connect-src https://bank.example.org";
 const page = (policy = POLICY) =>
@@ -25,22 +26,6 @@ async function site(html: string | null = page()): Promise<{ parent: string; dis
   await mkdir(dist);
   if (html !== null) await writeFile(join(dist, 'index.html'), html);
   return { parent, dist, conf: join(parent, 'nginx', 'quillmarsh.conf') };
-}
-
-/** Every entry under `root` with what it holds: a file's bytes, a link's target, "dir" for a folder. */
-async function snapshot(root: string): Promise<Record<string, string>> {
-  const entries: Record<string, string> = {};
-  const walk = async (path: string, name: string): Promise<void> => {
-    const info = await lstat(path);
-    if (info.isSymbolicLink()) entries[name] = `-> ${await readlink(path)}`;
-    else if (info.isDirectory()) {
-      entries[name] = 'dir';
-      for (const inner of await readdir(path)) await walk(join(path, inner), `${name}/${inner}`);
-    } else if (info.isFile()) entries[name] = (await readFile(path)).toString('base64');
-    else entries[name] = 'special';
-  };
-  await walk(root, '.');
-  return entries;
 }
 
 describe('host', () => {
@@ -151,16 +136,54 @@ describe('host', () => {
     const { parent, dist, conf } = await site();
     await writeHostConf({ dist, conf });
     await change(conf, parent);
-    const before = await snapshot(parent);
+    const before = await folderSnapshot(parent);
     const error = await writeHostConf({ dist, conf }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HostRefusedError);
     expect((error as Error).message).toMatch(message);
     expect((error as Error).message).toMatch(/^Cannot write .*; nothing was written$/);
     expect((error as Error).message).not.toContain('\n');
-    expect(await snapshot(parent)).toEqual(before);
+    expect(await folderSnapshot(parent)).toEqual(before);
   });
 
-  it.each<[string, { html?: string | null; dist?: string; conf?: string; listen?: string }, RegExp]>([
+  it('answers the asset links only when given fingerprints, each once, in upper case', async () => {
+    const { dist, conf } = await site();
+    const key = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(':');
+    await writeHostConf({ dist, conf });
+    expect(await readFile(conf, 'utf8')).not.toContain('assetlinks');
+    await writeHostConf({ dist, conf, androidFingerprints: [key, key.toUpperCase()] });
+    const body = /location = \/\.well-known\/assetlinks\.json \{[^}]*return 200 '([^']*)';/.exec(
+      await readFile(conf, 'utf8'),
+    );
+    expect(JSON.parse(body?.[1] ?? '')).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'com.tallowmere.quillmarsh',
+          sha256_cert_fingerprints: [key.toUpperCase()],
+        },
+      },
+    ]);
+  });
+
+  it.each<
+    [
+      string,
+      { html?: string | null; dist?: string; conf?: string; listen?: string; androidFingerprints?: string[] },
+      RegExp,
+    ]
+  >([
+    ...[
+      ['a SHA-1 fingerprint', Array(20).fill('AB').join(':')],
+      ['one pair short', Array(31).fill('AB').join(':')],
+      ['a pair that is not hex', [...Array(31).fill('AB'), 'GZ'].join(':')],
+      ['no colons', 'AB'.repeat(32)],
+      ['nginx directives', `${Array(32).fill('AB').join(':')}'; return 200 'x`],
+    ].map(([name = '', fingerprint = '']): [string, { androidFingerprints: string[] }, RegExp] => [
+      `an Android fingerprint with ${name}`,
+      { androidFingerprints: [Array(32).fill('CD').join(':'), fingerprint] },
+      /^--android-fingerprint ".*" is not a SHA-256 fingerprint: give 32 pairs of hex digits joined by ":"/,
+    ]),
     ['a listen value that is a word', { listen: 'abc' }, /--listen "abc" is not a port or address:port for nginx/],
     ['port 0', { listen: '0' }, /--listen "0" is not a port/],
     ['an IPv6 address without brackets', { listen: '::1:80' }, /is not a port or address:port/],
@@ -193,16 +216,17 @@ describe('host', () => {
     ['the build folder itself as the block', { conf: 'dist' }, /is inside the build folder/],
   ])('refuses %s before writing anything', async (_, change, message) => {
     const { parent, dist, conf } = await site(change.html === undefined ? page() : change.html);
-    const before = await snapshot(parent);
+    const before = await folderSnapshot(parent);
     const error = await writeHostConf({
       dist: change.dist === undefined ? dist : join(parent, change.dist),
       conf: change.conf === undefined ? conf : join(parent, change.conf),
       listen: change.listen,
+      androidFingerprints: change.androidFingerprints,
     }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HostUsageError);
     expect((error as Error).message).toMatch(message);
     expect((error as Error).message).toMatch(/; nothing was written$/);
-    expect(await snapshot(parent)).toEqual(before);
+    expect(await folderSnapshot(parent)).toEqual(before);
   });
 });
 
@@ -261,6 +285,7 @@ describe('npm run host', () => {
       [dist, conf, 'extra'],
       [dist, conf, '--port', '80'],
       [dist, conf, '--listen', 'x'],
+      [dist, conf, '--android-fingerprint', 'AB:CD'],
     ]) {
       const { status, stderr: said } = await run(...args);
       expect(status, args.join(' ')).toBe(2);

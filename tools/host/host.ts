@@ -6,7 +6,8 @@ import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { listenValue, nginxPath, NginxValueError } from '../nginx/values.ts';
 import { sha256Hex, writeAtomically } from '../nginx/written_file.ts';
 import { readRegularFile } from '../bank/safe_read.ts';
-import { appServerBlock, HOST_MARK } from './server_block.ts';
+import { storeAppId } from '../../src/main/drawer/links.ts';
+import { appServerBlock, HOST_MARK, type AssetLink } from './server_block.ts';
 
 export interface HostOptions {
   /** The build folder (`dist/`), as `npm run build` wrote it. */
@@ -15,6 +16,8 @@ export interface HostOptions {
   readonly conf: string;
   /** nginx's `listen` value (default "80"). */
   readonly listen?: string;
+  /** SHA-256 fingerprints of the store app's signing keys, for /.well-known/assetlinks.json. */
+  readonly androidFingerprints?: readonly string[];
 }
 
 /** What was given cannot be served as asked: nothing was written. */
@@ -52,6 +55,23 @@ export function builtPolicy(html: string): string | undefined {
   return undefined;
 }
 
+const FINGERPRINT = /^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/i;
+
+/**
+ * The statement for the store app, its fingerprints in upper case as keytool and Play print them; none when
+ * none were given. Throws HostUsageError for one that is not a SHA-256 fingerprint.
+ * @example androidAssetLinks(['ab:cd:…']) // [{ packageName: 'com.tallowmere.quillmarsh', fingerprints: ['AB:CD:…'] }]
+ */
+function androidAssetLinks(fingerprints: readonly string[]): AssetLink[] {
+  for (const fingerprint of fingerprints)
+    if (!FINGERPRINT.test(fingerprint))
+      throw new HostUsageError(
+        `--android-fingerprint ${JSON.stringify(fingerprint)} is not a SHA-256 fingerprint: give 32 pairs of hex digits joined by ":", as Play shows it under App integrity; nothing was written`,
+      );
+  if (fingerprints.length === 0) return [];
+  return [{ packageName: storeAppId, fingerprints: [...new Set(fingerprints.map((f) => f.toUpperCase()))] }];
+}
+
 /** The file with its mark and the hash of everything below the hash line. */
 function withRecord(body: string): string {
   return `${HOST_MARK}\n# sha256 ${sha256Hex(Buffer.from(body, 'utf8'))}\n${body}`;
@@ -66,6 +86,7 @@ export async function writeHostConf(options: HostOptions): Promise<{ dist: strin
   const dist = resolve(options.dist);
   const conf = resolve(options.conf);
   const listen = options.listen ?? '80';
+  const assetLinks = androidAssetLinks(options.androidFingerprints ?? []);
   const usage = (why: string): never => {
     throw new HostUsageError(`${why}; nothing was written`);
   };
@@ -94,7 +115,7 @@ export async function writeHostConf(options: HostOptions): Promise<{ dist: strin
 
   let body: string;
   try {
-    body = appServerBlock({ root: dist, listen, contentSecurityPolicy: metaPolicy ?? '' });
+    body = appServerBlock({ root: dist, listen, contentSecurityPolicy: metaPolicy ?? '', assetLinks });
   } catch (error) {
     if (error instanceof Error) usage(error.message);
     throw error;

@@ -39,6 +39,41 @@ export interface AppServerOptions {
   readonly listen: string;
   /** The page's policy as its <meta> tag carries it; the header adds `frame-ancestors 'none'`. */
   readonly contentSecurityPolicy: string;
+  /** The Digital Asset Links statements answered at /.well-known/assetlinks.json; none leaves that path a 404. */
+  readonly assetLinks?: readonly AssetLink[];
+}
+
+/** One statement that hands the whole site to an Android app signed with one of `fingerprints`. */
+export interface AssetLink {
+  readonly packageName: string;
+  /** SHA-256 certificate fingerprints, "AB:CD:…" (32 pairs). */
+  readonly fingerprints: readonly string[];
+}
+
+/**
+ * The body of /.well-known/assetlinks.json for `links`.
+ * @example assetLinksJson([{ packageName: 'com.example.app', fingerprints: ['AB:…'] }])
+ */
+function assetLinksJson(links: readonly AssetLink[]): string {
+  return JSON.stringify(
+    links.map(({ packageName, fingerprints }) => ({
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: { namespace: 'android_app', package_name: packageName, sha256_cert_fingerprints: fingerprints },
+    })),
+  );
+}
+
+function assetLinksLocation(links: readonly AssetLink[]): string {
+  // Inside nginx's single quotes as it is: a package name and checked fingerprints hold none of ' \ $.
+  const body = assetLinksJson(links);
+  return `
+    # Hands the site to the store app signed with these keys, so it opens without the browser's address bar.
+    location = /.well-known/assetlinks.json {
+        add_header Cache-Control "no-cache" always;
+        ${SECURITY_HEADERS}
+        return 200 '${body}';
+    }
+`;
 }
 
 /**
@@ -66,7 +101,7 @@ const SECURITY_HEADERS = `add_header X-Content-Type-Options "nosniff" always;
  * The server block for the build at `root`, without its first two lines (the mark and the hash of the rest).
  * @example appServerBlock({ root: '/srv/app', listen: '80', contentSecurityPolicy: "default-src 'none'" })
  */
-export function appServerBlock({ root, listen, contentSecurityPolicy }: AppServerOptions): string {
+export function appServerBlock({ root, listen, contentSecurityPolicy, assetLinks = [] }: AppServerOptions): string {
   const page = `add_header Cache-Control "no-cache" always;
         add_header Content-Security-Policy "${headerPolicy(contentSecurityPolicy)}" always;
         ${SECURITY_HEADERS}
@@ -141,6 +176,13 @@ server {
         ${SECURITY_HEADERS}
     }
 
+    # The manifest's screenshots, which install sheets and stores show; named like the icons, kept like them.
+    location ~ ^/screenshots/[^/.][^/]*\\.(?:png|webp|jpg)$ {
+        try_files $uri =404;
+        add_header Cache-Control "${ICON_LIFETIME}";
+        ${SECURITY_HEADERS}
+    }
+${assetLinks.length > 0 ? assetLinksLocation(assetLinks) : ''}
     # The app has one page at one address; the rest (other names, folders, the .gz copies) is not served.
     location / {
         return 404;

@@ -91,7 +91,8 @@ const NODE_MODULES_IN_APP = {
   ],
 };
 const UI_PACKAGES = {
-  // The app's framework by either name (the code imports `react`, which resolves to Preact), and the kits it once used.
+  // The app's framework by either name (the code imports `react`, which resolves to Preact), and the UI kits that
+  // come with React code and would bring a framework into the client with them (components, styling, virtual lists).
   group: [
     'react',
     'react/*',

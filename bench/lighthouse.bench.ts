@@ -1,12 +1,12 @@
 // Lighthouse 12's mobile audit (a mid-range phone: 4× CPU slowdown, slow 4G: Lighthouse's own preset) of the
 // production build's first visit, on loopback with a bank of 12 modules, on Debian's Chromium with Roboto on
-// the phone (bench/phone.ts). Beside it, in the same run and alternating: the limit page (bench/limit_page.ts),
-// which asks the same bank at once and draws plain rows, and a page of rows, a plain HTML page with the same
+// the phone (bench/phone.ts). Beside it, in the same run and alternating: the plain page (bench/plain_start_page.ts),
+// which asks the same bank at once and draws plain rows, and a page of rows, static HTML with the same
 // title and rows already in it and no script (a reference: no page that must ask the bank comes near it).
 // Each page is audited RUNS times and the median run (by performance score) is shown, twice over: with
 // Lighthouse's default simulated throttling (Lantern estimates the phone from a fast loopback trace) and with
 // throttling applied through CDP (what the throttled browser really did).
-// Goals against the limit page: Speed Index with throttling applied ≤ 1.15×, FCP simulated ≤ 1.3×.
+// Goals against the plain page: Speed Index with throttling applied ≤ 1.15×, FCP simulated ≤ 1.3×.
 // Then one more applied-throttling audit of the app, its list's paint marked by the page ("list-painted", when
 // the frame that paints the first module row was presented): visual progress must be 100% at that frame, i.e.
 // the filmstrip's last visual change is no later than the first screenshot taken at or after the mark.
@@ -18,7 +18,7 @@ import puppeteer from 'puppeteer-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../src/testing/chromium.ts';
 import { startStaticServer } from '../src/testing/static_server.ts';
 import { benchModuleNames, benchOutDir, buildAndServeApp, startBenchBank } from './app_build.ts';
-import { limitPage } from './limit_page.ts';
+import { plainStartPage } from './plain_start_page.ts';
 import { phoneFontsEnv } from '../src/testing/phone_fonts.ts';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
@@ -187,7 +187,7 @@ export default async function (): Promise<void> {
   const pagesDir = benchOutDir('lighthouse-pages');
   mkdirSync(pagesDir, { recursive: true });
   writeFileSync(path.join(pagesDir, 'rows.html'), rowsPage());
-  writeFileSync(path.join(pagesDir, 'limit.html'), limitPage(bank.origin));
+  writeFileSync(path.join(pagesDir, 'plain.html'), plainStartPage(bank.origin));
   const pages = await startStaticServer(pagesDir, 0, { gzip: true });
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
@@ -199,11 +199,11 @@ export default async function (): Promise<void> {
     ],
     envVars: phoneFontsEnv('with Roboto'),
   });
-  const targets = { app: `${app.origin}/`, limit: `${pages.origin}/limit.html`, rows: `${pages.origin}/rows.html` };
+  const targets = { app: `${app.origin}/`, plain: `${pages.origin}/plain.html`, rows: `${pages.origin}/rows.html` };
   type Target = keyof typeof targets;
   const results: Record<Throttling, Record<Target, Audit[]>> = {
-    simulate: { app: [], limit: [], rows: [] },
-    devtools: { app: [], limit: [], rows: [] },
+    simulate: { app: [], plain: [], rows: [] },
+    devtools: { app: [], plain: [], rows: [] },
   };
   let check: VisualCheck;
   try {
@@ -238,22 +238,22 @@ export default async function (): Promise<void> {
     );
     const medians = {
       app: report('app', `lighthouse-app-${method}.json`, results[method].app),
-      limit: report('limit page', `lighthouse-limit-${method}.json`, results[method].limit),
+      plain: report('plain page', `lighthouse-plain-${method}.json`, results[method].plain),
       rows: report('page of rows (a reference)', `lighthouse-rows-${method}.json`, results[method].rows),
     };
     chosen.set(method, medians);
-    const { app: a, limit: l, rows: r } = medians;
+    const { app: a, plain: l, rows: r } = medians;
     console.log(
-      `  app / limit page: FCP ${(a.fcp / l.fcp).toFixed(2)}×, LCP ${(a.lcp / l.lcp).toFixed(2)}×, Speed Index ${(a.speedIndex / l.speedIndex).toFixed(2)}×; ` +
+      `  app / plain page: FCP ${(a.fcp / l.fcp).toFixed(2)}×, LCP ${(a.lcp / l.lcp).toFixed(2)}×, Speed Index ${(a.speedIndex / l.speedIndex).toFixed(2)}×; ` +
         `app / page of rows: FCP ${(a.fcp / r.fcp).toFixed(2)}×, Speed Index ${(a.speedIndex / r.speedIndex).toFixed(2)}×`,
     );
   }
   const applied = chosen.get('devtools')!;
   const simulated = chosen.get('simulate')!;
-  const si = applied.app.speedIndex / applied.limit.speedIndex;
-  const fcp = simulated.app.fcp / simulated.limit.fcp;
+  const si = applied.app.speedIndex / applied.plain.speedIndex;
+  const fcp = simulated.app.fcp / simulated.plain.fcp;
   console.log(
-    `goals, app / limit page: Speed Index with throttling applied ${si.toFixed(2)}× (goal ≤ ${GOAL_SPEED_INDEX_RATIO}×: ${met(si <= GOAL_SPEED_INDEX_RATIO)}), ` +
+    `goals, app / plain page: Speed Index with throttling applied ${si.toFixed(2)}× (goal ≤ ${GOAL_SPEED_INDEX_RATIO}×: ${met(si <= GOAL_SPEED_INDEX_RATIO)}), ` +
       `FCP simulated ${fcp.toFixed(2)}× (goal ≤ ${GOAL_FCP_RATIO}×: ${met(fcp <= GOAL_FCP_RATIO)})`,
   );
   const { listPainted, listFrame, lastVisualChange } = check;

@@ -1,7 +1,7 @@
 // The start as a candidate feels it: from the tap (navigation start) and from the moment the page's
-// HTML is in hand to the first row painted, for three starts, each beside the limit page measured in
+// HTML is in hand to the first row painted, for three starts, each beside the plain page measured in
 // the same run, alternating, on a phone with Roboto (the goals' case: an Android phone) and one without.
-// Goals, app ÷ limit page with Roboto: the first visit from the tap ≤ 1.1×, installed ≤ 1.05× and a
+// Goals, app ÷ plain page with Roboto: the first visit from the tap ≤ 1.1×, installed ≤ 1.05× and a
 // module link ≤ 1.1× from the HTML in hand; JS before the list ≤ 22 KB gzip.
 //
 // The phone (bench/phone.ts): Chromium's CPU slowed 4× and its network emulated at 150 ms round trips
@@ -19,8 +19,8 @@
 //   would mean the emulation did not reach it;
 // - a link to a module (`#/m/3`) on the installed app, timed to the module's first question row.
 //
-// The limit page (bench/limit_page.ts) is served by the same server in its own profile, never under a
-// worker. From the HTML in hand, how the HTML arrived is out of both figures, and after that the limit
+// The plain page (bench/plain_start_page.ts) is served by the same server in its own profile, never under a
+// worker. From the HTML in hand, how the HTML arrived is out of both figures, and after that the plain
 // page needs nothing but the bank's round trip, which a worker with the app's bank bypass leaves
 // untouched: that is why its figure is the same in all three starts. From the tap, the first visit
 // counts the HTML's own trip too, for both pages alike.
@@ -40,7 +40,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { phoneContext } from '../src/testing/chromium.ts';
 import { benchOutDir, buildAndServeApp, startBenchBank } from './app_build.ts';
-import { limitPage } from './limit_page.ts';
+import { plainStartPage } from './plain_start_page.ts';
 import { CPU_SLOWDOWN, launchPhoneBrowser, PHONE_FONTS, PHONE_NETWORK, slowDown, type PhoneFonts } from './phone.ts';
 import { median } from './support.ts';
 
@@ -53,7 +53,7 @@ const LINKED_QUESTIONS = 40;
 const GOAL_JS = 22_000;
 /** How long to wait for an element entry after the row has had two frames. */
 const ELEMENT_TIMING_GRACE_MS = 3000;
-const LIMIT_FILE = 'start-limit.html';
+const PLAIN_FILE = 'start-plain.html';
 /** Between two timed pages: the closed page's renderer is gone before the next one starts. */
 const PAUSE_MS = 300;
 /** The build's entry script, as the bundle benchmark names it. */
@@ -68,13 +68,13 @@ interface StartCase {
   title: string;
   /** What the app opens, after its origin. */
   appPath: string;
-  /** What the limit page opens, after its own address. */
-  limitHash: string;
+  /** What the plain page opens, after its own address. */
+  plainHash: string;
   row: 'module-row' | 'question-row';
   rowName: string;
-  /** The bank requests whose departure is timed; the first is the limit page's own. */
+  /** The bank requests whose departure is timed; the first is the plain page's own. */
   requests: string[];
-  /** Goal for app ÷ limit page with Roboto on the phone, on the clock that `goalFrom` names. */
+  /** Goal for app ÷ plain page with Roboto on the phone, on the clock that `goalFrom` names. */
   goalRatio: number;
   goalFrom: Clock;
   /** The clocks it is timed on: from the tap only where both pages' HTML comes over the network. */
@@ -88,7 +88,7 @@ const CASES: readonly StartCase[] = [
     name: 'first',
     title: 'first visit (everything over the network)',
     appPath: '/',
-    limitHash: '',
+    plainHash: '',
     row: 'module-row',
     rowName: 'list painted',
     requests: ['/db'],
@@ -101,7 +101,7 @@ const CASES: readonly StartCase[] = [
     name: 'installed',
     title: 'installed (HTML and scripts from the worker, the bank over the network)',
     appPath: '/',
-    limitHash: '',
+    plainHash: '',
     row: 'module-row',
     rowName: 'list painted',
     requests: ['/db'],
@@ -114,7 +114,7 @@ const CASES: readonly StartCase[] = [
     name: 'link',
     title: `a link to a module (#/m/${LINKED_MODULE}, installed)`,
     appPath: `/#/m/${LINKED_MODULE}`,
-    limitHash: `#/m/${LINKED_MODULE}`,
+    plainHash: `#/m/${LINKED_MODULE}`,
     row: 'question-row',
     rowName: 'first question row painted',
     requests: [`/data/${LINKED_MODULE}`, '/db'],
@@ -315,19 +315,19 @@ async function install(context: BrowserContext, origin: string): Promise<void> {
 
 interface Runs {
   app: Start[];
-  limit: Start[];
+  plain: Start[];
 }
 
 async function runAll(browser: Browser, appOrigin: string, bankOrigin: string): Promise<Record<StartName, Runs>> {
   const runs: Record<StartName, Runs> = {
-    first: { app: [], limit: [] },
-    installed: { app: [], limit: [] },
-    link: { app: [], limit: [] },
+    first: { app: [], plain: [] },
+    installed: { app: [], plain: [] },
+    link: { app: [], plain: [] },
   };
-  const limitUrl = `${appOrigin}/${LIMIT_FILE}`;
+  const plainUrl = `${appOrigin}/${PLAIN_FILE}`;
   for (let run = 0; run < RUNS; run += 1) {
     const app = await browser.newContext(phoneContext());
-    const limit = await browser.newContext({ ...phoneContext(), serviceWorkers: 'block' });
+    const plain = await browser.newContext({ ...phoneContext(), serviceWorkers: 'block' });
     try {
       for (const startCase of CASES) {
         const measureApp = async () => {
@@ -340,25 +340,25 @@ async function runAll(browser: Browser, appOrigin: string, bankOrigin: string): 
           // The worker installs right after a first visit, so its precaching is over before the next page is timed.
           if (startCase.name === 'first') await install(app, appOrigin);
         };
-        const measureLimit = async () => {
-          runs[startCase.name].limit.push(
+        const measurePlain = async () => {
+          runs[startCase.name].plain.push(
             await measure(
-              limit,
-              { url: limitUrl + startCase.limitHash, row: startCase.row, requests: startCase.requests.slice(0, 1) },
+              plain,
+              { url: plainUrl + startCase.plainHash, row: startCase.row, requests: startCase.requests.slice(0, 1) },
               bankOrigin,
               appOrigin,
             ),
           );
         };
         // Who goes first alternates from run to run, so neither gains from the other's wake.
-        for (const side of run % 2 === 0 ? [measureApp, measureLimit] : [measureLimit, measureApp]) {
+        for (const side of run % 2 === 0 ? [measureApp, measurePlain] : [measurePlain, measureApp]) {
           await side();
           await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
         }
       }
     } finally {
       await app.close();
-      await limit.close();
+      await plain.close();
     }
   }
   return runs;
@@ -382,25 +382,25 @@ function inlineScriptsGzip(): number {
 
 function report(startCase: StartCase, runs: Runs, fonts: PhoneFonts): void {
   console.log(`${startCase.title}:`);
-  const framed = [...runs.app, ...runs.limit].filter((s) => s.paintSource === 'frames').length;
+  const framed = [...runs.app, ...runs.plain].filter((s) => s.paintSource === 'frames').length;
   for (const clock of startCase.clocks) {
     const of = (s: Start) => (clock === 'tap' ? s.fromTap : s.toPaint);
     const app = runs.app.map(of);
-    const limit = runs.limit.map(of);
-    const ratio = median(app) / median(limit);
+    const plain = runs.plain.map(of);
+    const ratio = median(app) / median(plain);
     const goal =
       clock === startCase.goalFrom && fonts === 'with Roboto'
         ? ` (goal ≤ ${startCase.goalRatio}×: ${met(ratio <= startCase.goalRatio)})`
         : '';
     console.log(
       `  ${clock === 'tap' ? 'the tap' : 'HTML in hand'} → ${startCase.rowName}: app ${ms(median(app))} (${list(app)}), ` +
-        `limit page ${ms(median(limit))} (${list(limit)}): ${ratio.toFixed(2)}×${goal}`,
+        `plain page ${ms(median(plain))} (${list(plain)}): ${ratio.toFixed(2)}×${goal}`,
     );
   }
   if (framed > 0)
-    console.log(`  ${framed} of ${runs.app.length + runs.limit.length} paints by two frames, no element entry`);
-  const limitOwn = startCase.requests[0]!;
-  const limitAfter = runs.limit.map((s) => s.departures[0]!.after!);
+    console.log(`  ${framed} of ${runs.app.length + runs.plain.length} paints by two frames, no element entry`);
+  const plainOwn = startCase.requests[0]!;
+  const plainAfter = runs.plain.map((s) => s.departures[0]!.after!);
   for (const [i, p] of startCase.requests.entries()) {
     const appAfter = runs.app.map((s) => s.departures[i]!.after);
     const missing = appAfter.filter((a) => a === undefined).length;
@@ -408,10 +408,10 @@ function report(startCase: StartCase, runs: Runs, fonts: PhoneFonts): void {
       console.log(`  ${p} leaves after the HTML: app never asked in ${missing} of ${appAfter.length} runs`);
       continue;
     }
-    const lateness = median(appAfter as number[]) - median(limitAfter);
+    const lateness = median(appAfter as number[]) - median(plainAfter);
     console.log(
       `  ${p} leaves after the HTML: app ${ms(median(appAfter as number[]))} (${list(appAfter as number[])}), ` +
-        `limit page's ${limitOwn} ${ms(median(limitAfter))} (${list(limitAfter)}): ${lateness >= 0 ? '+' : ''}${ms(lateness)}`,
+        `plain page's ${plainOwn} ${ms(median(plainAfter))} (${list(plainAfter)}): ${lateness >= 0 ? '+' : ''}${ms(lateness)}`,
     );
   }
   const road = (side: Start[], who: string): string => {
@@ -434,8 +434,8 @@ function report(startCase: StartCase, runs: Runs, fonts: PhoneFonts): void {
   };
   console.log(
     `  the road (medians, ms after the HTML): ${road(runs.app, 'app')}; ${road(
-      runs.limit.map((s) => ({ ...s, departures: s.departures.slice(0, 1) })),
-      'limit page',
+      runs.plain.map((s) => ({ ...s, departures: s.departures.slice(0, 1) })),
+      'plain page',
     )}`,
   );
   // Every run fetches the same files; the median run's would do, the union shows a run that fetched more.
@@ -456,7 +456,7 @@ export default async function (): Promise<void> {
   bank.reply(`/data/${LINKED_MODULE}`, { body: linkedModule() });
   // Served gzipped, as any production web server sends text.
   const app = await buildAndServeApp(outDir, bank.port, { gzip: true });
-  writeFileSync(path.join(outDir, LIMIT_FILE), limitPage(bank.origin));
+  writeFileSync(path.join(outDir, PLAIN_FILE), plainStartPage(bank.origin));
   const all = new Map<PhoneFonts, Record<StartName, Runs>>();
   try {
     for (const fonts of PHONE_FONTS) {
@@ -474,16 +474,16 @@ export default async function (): Promise<void> {
   for (const [fonts, runs] of all) {
     console.log(
       `the start on a phone ${fonts}, ${CPU_SLOWDOWN}× CPU, ${ROUND_TRIP_MS} ms round trips at ${PHONE_NETWORK.downloadThroughput / 1e6} MB/s, 12 modules, ` +
-        `a linked module of ${LINKED_QUESTIONS} questions; median of ${RUNS} (each run in brackets), app and limit page alternating` +
+        `a linked module of ${LINKED_QUESTIONS} questions; median of ${RUNS} (each run in brackets), app and plain page alternating` +
         (fonts === 'with Roboto' ? ':' : ' (the goals are for a phone with Roboto):'),
     );
     for (const startCase of CASES) report(startCase, runs[startCase.name], fonts);
-    const replies = (side: 'app' | 'limit') =>
+    const replies = (side: 'app' | 'plain') =>
       CASES.flatMap((c) => runs[c.name][side].flatMap((s) => s.departures.map((d) => d.duration))).filter(
         (d): d is number => d !== undefined,
       );
     console.log(
-      `  bank replies, request to last byte: app ${ms(median(replies('app')))}, limit page ${ms(median(replies('limit')))} (the emulated round trip: ${ROUND_TRIP_MS} ms)`,
+      `  bank replies, request to last byte: app ${ms(median(replies('app')))}, plain page ${ms(median(replies('plain')))} (the emulated round trip: ${ROUND_TRIP_MS} ms)`,
     );
   }
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IndexHtmlTransformContext } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { appHead, contentSecurityPolicy, type AppHeadOptions } from './app_head.ts';
@@ -50,10 +51,25 @@ describe('the page head', () => {
       `${HEAD}    <link rel="manifest" href="/m" />\n    <script type="module" src="/a.js"></script>`,
     );
     const script = await headRequestScript('https://bank.example.org');
+    // The one inline script, allowed by the SHA-256 of its exact text.
+    const hash = `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
     const lines = html.split('\n').map((line) => line.trim());
     expect(lines.slice(1, 6)).toEqual([
       '<meta charset="UTF-8" />',
-      `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy('https://bank.example.org', [scriptHash(script)])}" />`,
+      '<meta http-equiv="Content-Security-Policy" content="' +
+        "default-src 'none'; " +
+        `script-src 'self' ${hash}; ` +
+        "style-src 'self' 'unsafe-inline'; " +
+        "font-src 'self'; " +
+        "img-src 'self'; " +
+        'connect-src https://bank.example.org; ' +
+        "manifest-src 'self'; " +
+        "worker-src 'self'; " +
+        "object-src 'none'; " +
+        "base-uri 'none'; " +
+        "form-action 'none'; " +
+        "require-trusted-types-for 'script'; " +
+        'trusted-types quillmarsh-worker-url" />',
       '<link rel="preconnect" href="https://bank.example.org" crossorigin />',
       `<script>${script}</script>`,
       '<link rel="manifest" href="/m" />',

@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto';
 import vm from 'node:vm';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { placeOfAddress } from '../src/platform/app_address.ts';
-import { moduleDocumentUrl, moduleIndexUrl } from '../src/question_bank/index.ts';
 import { headRequestScript, scriptHash } from './head_request.ts';
 
 const BANK = 'http://127.0.0.1:8787';
@@ -82,27 +80,26 @@ afterEach(() => {
   unhandled.length = 0;
 });
 
+const INDEX = 'http://127.0.0.1:8787/db';
+
 describe("the page head's request to the bank", () => {
   it.each([
-    ['the list', ''],
-    ['a module', '#/m/3'],
-    ['an answer', '#/m/soil/q/2'],
-    ['a row that is no number', '#/m/soil/q/two'],
-    ['an id with a slash, as one segment', '#/m/a%2Fb'],
-    ['an id past ASCII', '#/m/caf%C3%A9'],
-    ['an id the client refuses', '#/m/..'],
-    ['a segment that is no percent-encoding', '#/m/%E0%A4%A'],
-    ['an unknown path', '#/x/3'],
-  ])('asks for what the app would load at %s, by the same URLs', (_, hash) => {
+    ['the list', '', undefined, undefined],
+    ['a module', '#/m/3', 'http://127.0.0.1:8787/data/3', '3'],
+    ['an answer', '#/m/soil/q/2', 'http://127.0.0.1:8787/data/soil', 'soil'],
+    ['a row that is no number: the module', '#/m/soil/q/two', 'http://127.0.0.1:8787/data/soil', 'soil'],
+    ['an id with a slash, as one segment', '#/m/a%2Fb', 'http://127.0.0.1:8787/data/a%2Fb', 'a/b'],
+    ['an id past ASCII', '#/m/caf%C3%A9', 'http://127.0.0.1:8787/data/caf%C3%A9', 'café'],
+    ['an id the client refuses: the list', '#/m/..', undefined, undefined],
+    ['a segment that is no percent-encoding: the list', '#/m/%E0%A4%A', undefined, undefined],
+    ['an unknown path: the list', '#/x/3', undefined, undefined],
+  ])('asks for what the app would load at %s (%s)', (_, hash, moduleUrl, moduleId) => {
     const { asked, early } = runHead(script, hash);
-    const place = placeOfAddress(hash);
     // A linked module first: it is what the reader sees.
-    const expected = place.kind === 'list' ? [] : [moduleDocumentUrl(BANK, place.moduleId)];
-    expected.push(moduleIndexUrl(BANK));
-    expect(asked.map((request) => request.url)).toEqual(expected);
-    expect(early.index?.url).toBe(moduleIndexUrl(BANK));
-    expect(early.module?.url).toBe(place.kind === 'list' ? undefined : expected[0]);
-    expect(early.module?.moduleId).toBe(place.kind === 'list' ? undefined : place.moduleId);
+    expect(asked.map((request) => request.url)).toEqual(moduleUrl === undefined ? [INDEX] : [moduleUrl, INDEX]);
+    expect(early.index?.url).toBe(INDEX);
+    expect(early.module?.url).toBe(moduleUrl);
+    expect(early.module?.moduleId).toBe(moduleId);
   });
 
   it("fetches the question page's code that its element names on a link to a module, beside the module's request, and on no other address", () => {
@@ -161,7 +158,7 @@ describe("the page head's request to the bank", () => {
         })),
       );
       // The bank's request left first, whatever the fonts.
-      expect(asked.map((request) => request.url)).toEqual([moduleIndexUrl(BANK)]);
+      expect(asked.map((request) => request.url)).toEqual([INDEX]);
     },
   );
 

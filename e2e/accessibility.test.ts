@@ -16,7 +16,8 @@ import {
   waitForModules,
 } from './app.ts';
 import { MODULES, moduleDocument, moduleIndex } from './documents.ts';
-import { axeViolations, bank, boxOf, describeViolations, openPhone, withoutTitleBarContrast } from './harness.ts';
+import { axeViolations, describeViolations, withoutTitleBarContrast } from './axe.ts';
+import { bank, boxOf, openPhone } from './harness.ts';
 
 async function listedHome(): Promise<Page> {
   bank().reply('/db', { body: moduleIndex() });

@@ -5,20 +5,9 @@ import { PNG } from 'pngjs';
 import { type Locator, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { homePage, moduleRows, pressBack, settle, touchDrag, waitForModules } from './app.ts';
+import { axeViolations, describeViolations, withoutTitleBarContrast } from './axe.ts';
 import { moduleIndex } from './documents.ts';
-import {
-  appUrl,
-  axeViolations,
-  bank,
-  boxOf,
-  describeViolations,
-  harness,
-  openPhone,
-  screenshot,
-  styleOf,
-  withoutTitleBarContrast,
-  type Phone,
-} from './harness.ts';
+import { appUrl, bank, boxOf, harness, openPhone, screenshot, styleOf, type Phone } from './harness.ts';
 
 const GROUP_URL = 'https://www.facebook.com/groups/quillmarsh.fernbrook/';
 const INVITE_URL = 'https://discord.gg/qmFernbrook';

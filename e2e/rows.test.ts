@@ -287,12 +287,17 @@ describe('a module with 5,000 questions', () => {
     const body = bodyOf(detail);
     await scrollTo(page, body, 2500 * 72);
     await expect.poll(() => questionRows(page).count(), { timeout: 20_000 }).toBe(2000);
-    // Every row mounted there carries its own position: label and question agree, and the screen
-    // shows rows far from the top.
-    for (const [, text] of await listEntries(detail, 'question-row')) {
-      const [, label, question] = /^Q(\d+)\. Question (\d+)\?$/.exec(text) ?? [];
-      expect(label).toBe(question);
-    }
+    // Every row mounted there is drawn and carries its own position: its label and its question are
+    // those of its index, and the screen shows rows far from the top.
+    const mounted = await detail.locator('[data-index]').evaluateAll((rows) =>
+      rows.map((row) => {
+        const copy = row.cloneNode(true);
+        for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+        return { index: row.getAttribute('data-index'), text: (copy.textContent ?? '').trim() };
+      }),
+    );
+    expect(mounted).toHaveLength(2000);
+    for (const { index, text } of mounted) expect(text).toBe(`Q${index}. Question ${index}?`);
     const onScreen = await body.evaluate((el) => {
       const middle = el.getBoundingClientRect().top + el.clientHeight / 2;
       const row = el.ownerDocument.elementFromPoint(206, middle)?.closest('[data-testid="question-row"]');

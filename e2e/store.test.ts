@@ -137,7 +137,7 @@ describe('the manifest', () => {
       `caches.keys().then((names) => Promise.all(names.map((name) => caches.open(name).then((cache) => cache.keys()))))
         .then((lists) => lists.flat().map((request) => new URL(request.url).pathname))`,
     );
-    expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-192.png']));
+    expect(cached).toEqual(expect.arrayContaining(['/', '/manifest.webmanifest', '/icons/icon-192.png']));
     expect(cached.filter((path) => /^\/screenshots\/|^\/icons\/icon-any-/.test(path))).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { JsonArray, JsonValue, LoadOutcome, ModuleDocument } from '../question_bank/index.ts';
+import type { JsonArray, JsonValue, LoadOutcome, ModuleDocument, ModuleIndex } from '../question_bank/index.ts';
+import { BankLoaderContext } from '../platform/bank_loader.ts';
 import { fakeLayout, renderPage, scriptedLoad } from '../testing/page_test_kit.tsx';
 import { DetailScreen } from './DetailScreen.tsx';
-import { ModuleDocumentLoaderContext } from './module_document_loader.ts';
 
 const entry = (members: Record<string, JsonValue>) => new Map(Object.entries(members));
 const accepted = (moduleName: string, questions: JsonArray): LoadOutcome<ModuleDocument> => ({
@@ -14,8 +14,12 @@ const accepted = (moduleName: string, questions: JsonArray): LoadOutcome<ModuleD
 
 function setup() {
   const documents = scriptedLoad<[string], LoadOutcome<ModuleDocument>>();
+  // The question page asks for no index: one asked for stays unanswered.
+  const index = scriptedLoad<[], LoadOutcome<ModuleIndex>>();
   const { remount } = renderPage(<DetailScreen moduleId="12" />, {
-    wrap: (stack) => <ModuleDocumentLoaderContext value={documents.fn}>{stack}</ModuleDocumentLoaderContext>,
+    wrap: (stack) => (
+      <BankLoaderContext value={{ moduleIndex: index.fn, moduleDocument: documents.fn }}>{stack}</BankLoaderContext>
+    ),
   });
   const settle = async (outcome: LoadOutcome<ModuleDocument>, call = 0) => {
     await act(async () => documents.calls[call]?.resolve(outcome));

@@ -1,19 +1,17 @@
 import { useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { displayText, isJsonObject, type JsonArray } from '../question_bank/index.ts';
-import { LoadingIndicator } from '../ui/LoadingIndicator.tsx';
-import { PageBody } from '../ui/PageBody.tsx';
 import { answerAddress } from '../platform/app_address.ts';
 import { useIsLeaving, useNavigator } from '../platform/navigation.tsx';
 import { usePrinting } from '../platform/print.ts';
 import { PageLayer } from '../ui/PageLayer.tsx';
 import { TitleBar, TitleBarButton } from '../ui/TitleBar.tsx';
 import { useLoadOnce } from '../ui/useLoadOnce.ts';
-import { MountAheadList, type ReportWhenSeen, type RowFrame } from '../ui/MountAheadList.tsx';
+import { PageList } from '../ui/PageList.tsx';
+import { BankLoaderContext } from '../platform/bank_loader.ts';
 import { AnswerSheet } from './AnswerSheet.tsx';
 import { getCategoryDetails, initialDetailScreenState } from './detail_screen_state.ts';
-import { ModuleDocumentLoaderContext } from './module_document_loader.ts';
 import { PrintedModule } from './PrintedModule.tsx';
-import { QuestionRow, sheetHeading } from './QuestionRow.tsx';
+import { questionRows, sheetHeading } from './QuestionRow.tsx';
 
 export { preloadQuestionRowFont } from './QuestionRow.tsx';
 
@@ -38,7 +36,7 @@ interface SheetState {
  * pageStack.push(<DetailScreen moduleId="12" />);
  */
 export function DetailScreen({ moduleId, answerRow }: DetailScreenProps) {
-  const loadModuleDocument = useContext(ModuleDocumentLoaderContext);
+  const { moduleDocument: loadModuleDocument } = useContext(BankLoaderContext);
   const pageStack = useNavigator();
   const [sheet, setSheet] = useState<SheetState>({ open: false, index: 0, used: false });
   // The answer an address named rises with the rows, unless the reader went back meanwhile; a row
@@ -64,22 +62,8 @@ export function DetailScreen({ moduleId, answerRow }: DetailScreenProps) {
   const openSheet = useCallback((index: number) => setSheet({ open: true, index, used: true }), []);
   // The index stays while the sheet slides away, so its text does not change mid-motion.
   const closeSheet = useCallback(() => setSheet((current) => ({ ...current, open: false })), []);
-  const getScrollElement = useCallback(() => bodyRef.current, []);
 
   const { questions } = state;
-  const renderRow = useCallback(
-    (index: number, frame: RowFrame, reportWhenSeen: ReportWhenSeen) => (
-      <QuestionRow
-        key={index}
-        index={index}
-        element={questions[index]}
-        frame={frame}
-        onOpen={openSheet}
-        reportWhenSeen={reportWhenSeen}
-      />
-    ),
-    [questions, openSheet],
-  );
   const sheetEntry = questions[sheet.index];
   const answer = sheet.used && isJsonObject(sheetEntry) ? displayText(sheetEntry.get('answer')) : '';
 
@@ -92,22 +76,16 @@ export function DetailScreen({ moduleId, answerRow }: DetailScreenProps) {
           title={state.moduleName}
           leading={<TitleBarButton label="Back" edge="start" icon="arrowBack" onClick={back} />}
         />
-        <PageBody ref={bodyRef} busy={state.isLoading}>
-          {state.isLoading ? (
-            <LoadingIndicator />
-          ) : (
-            <MountAheadList
-              count={questions.length}
-              estimateRowHeight={72}
-              rowsPaintInside
-              getScrollElement={getScrollElement}
-              renderRow={renderRow}
-            />
-          )}
-        </PageBody>
+        <PageList
+          rows={questionRows}
+          elements={questions}
+          loading={state.isLoading}
+          onOpen={openSheet}
+          bodyRef={bodyRef}
+        />
       </>
     ),
-    [state.moduleName, state.isLoading, questions, back, getScrollElement, renderRow],
+    [state.moduleName, state.isLoading, questions, back, openSheet],
   );
 
   return (

@@ -1,6 +1,6 @@
-import { displayText, isJsonObject, type JsonValue } from '../question_bank/index.ts';
+import { displayText } from '../question_bank/index.ts';
 import { fontFamilyOf, glyphText, glyphs, iconFonts } from '../ui/glyphs.ts';
-import type { ReportWhenSeen, RowFrame } from '../ui/MountAheadList.tsx';
+import type { PageRowProps, RowKind } from '../ui/PageList.tsx';
 import { preloadFont } from '../platform/preload.ts';
 import './question_row.css';
 
@@ -19,40 +19,29 @@ export function sheetHeading(index: number): string {
   return `${rowLabel(index)} Answer`;
 }
 
-export interface QuestionRowProps {
-  index: number;
-  element: JsonValue | undefined;
-  frame: RowFrame;
-  onOpen: (index: number) => void;
-  reportWhenSeen: ReportWhenSeen;
-}
-
-/**
- * One question: "Q<i>. " and its question, read from the element itself on every draw. An element
- * that is not an object cannot be drawn: the row is then a plain placeholder that takes no taps
- * and no focus, and the failure is reported once the placeholder comes into view.
- */
-export function QuestionRow({ index, element, frame, onOpen, reportWhenSeen }: QuestionRowProps) {
-  if (!isJsonObject(element)) {
-    const error = new TypeError(`Question row ${index} cannot be drawn: the element is not an object`);
-    return (
-      <div {...frame} ref={reportWhenSeen(error)} className="qm-question-row" data-testid="placeholder-row">
-        <div className="qm-question-placeholder" />
-      </div>
-    );
-  }
-  const text = rowLabel(index) + displayText(element.get('question'));
+/** One question: "Q<i>. " and its question, read from the element itself on every draw. */
+function QuestionRow({ index, entry, onOpen }: PageRowProps<number>) {
+  const text = rowLabel(index) + displayText(entry.get('question'));
   return (
-    <div {...frame} className="qm-question-row" data-testid="question-row">
-      <button type="button" className="qm-question-box" data-testid="question-box" onClick={() => onOpen(index)}>
-        <span className="qm-question-text">{text}</span>
-        <span data-testid="row-arrow" aria-hidden="true" className="qm-question-arrow" style={arrowFont}>
-          {glyphText(glyphs.arrowRight)}
-        </span>
-      </button>
-    </div>
+    <button type="button" className="qm-question-box" data-testid="question-box" onClick={() => onOpen(index)}>
+      <span className="qm-question-text">{text}</span>
+      <span data-testid="row-arrow" aria-hidden="true" className="qm-question-arrow" style={arrowFont}>
+        {glyphText(glyphs.arrowRight)}
+      </span>
+    </button>
   );
 }
+
+/** The question page's rows; a tap opens the row's answer by its index. */
+export const questionRows: RowKind<number> = {
+  Row: QuestionRow,
+  className: 'qm-question-row',
+  testId: 'question-row',
+  placeholderClassName: 'qm-question-placeholder',
+  cannotDraw: (index) => `Question row ${index} cannot be drawn: the element is not an object`,
+  estimateHeight: 72,
+  paintInside: true,
+};
 
 // The arrow's font comes from the glyph table, as the build's font cutting does; one shared object, so rows stay cheap.
 const arrowFont = {

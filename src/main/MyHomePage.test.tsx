@@ -2,9 +2,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonArray, JsonValue, LoadOutcome, ModuleDocument, ModuleIndex } from '../question_bank/index.ts';
-import { ModuleDocumentLoaderContext } from '../detail_screen/module_document_loader.ts';
+import { BankLoaderContext } from '../platform/bank_loader.ts';
 import { fakeLayout, renderPage, scriptedLoad } from '../testing/page_test_kit.tsx';
-import { ModuleIndexLoaderContext } from './module_index_loader.ts';
 import { MyHomePage } from './MyHomePage.tsx';
 
 const module = (moduleName: JsonValue, id: JsonValue) =>
@@ -20,9 +19,7 @@ function setup() {
   const documents = scriptedLoad<[string], LoadOutcome<ModuleDocument>>();
   const { remount } = renderPage(<MyHomePage title="Quillmarsh Exam Helper" />, {
     wrap: (stack) => (
-      <ModuleIndexLoaderContext value={index.fn}>
-        <ModuleDocumentLoaderContext value={documents.fn}>{stack}</ModuleDocumentLoaderContext>
-      </ModuleIndexLoaderContext>
+      <BankLoaderContext value={{ moduleIndex: index.fn, moduleDocument: documents.fn }}>{stack}</BankLoaderContext>
     ),
   });
   const settle = async (call: number, outcome: LoadOutcome<ModuleIndex>) => {

@@ -1,18 +1,16 @@
 import { Suspense, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { EdgeSwipe } from '../ui/edge_swipe.ts';
-import { LoadingIndicator } from '../ui/LoadingIndicator.tsx';
-import { PageBody } from '../ui/PageBody.tsx';
 import { moduleAddress } from '../platform/app_address.ts';
 import { useNavigator } from '../platform/navigation.tsx';
 import { PageLayer } from '../ui/PageLayer.tsx';
 import { preloadWhenIdle } from '../platform/preload.ts';
 import { TitleBar, TitleBarButton } from '../ui/TitleBar.tsx';
 import { useLoadOnce } from '../ui/useLoadOnce.ts';
-import { MountAheadList, type ReportWhenSeen, type RowFrame } from '../ui/MountAheadList.tsx';
+import { PageList } from '../ui/PageList.tsx';
+import { BankLoaderContext } from '../platform/bank_loader.ts';
 import { EdgeSwipeArea } from './EdgeSwipeArea.tsx';
 import { LazyHomeDrawer, loadDetailScreen, loadHomeDrawer, modulePage } from './lazy_parts.tsx';
-import { ModuleIndexLoaderContext } from './module_index_loader.ts';
-import { ModuleRow, moduleRowHeight } from './ModuleRow.tsx';
+import { moduleRows } from './ModuleRow.tsx';
 import { getCategoryDetails, initialHomePageState } from './my_home_page_state.ts';
 
 export interface MyHomePageProps {
@@ -28,7 +26,7 @@ export interface MyHomePageProps {
  * <NavigationStack home={<MyHomePage title="Quillmarsh Exam Helper" />} />
  */
 export function MyHomePage({ title }: MyHomePageProps) {
-  const loadModuleIndex = useContext(ModuleIndexLoaderContext);
+  const { moduleIndex: loadModuleIndex } = useContext(BankLoaderContext);
   const pageStack = useNavigator();
   const { state, setState, startLoad } = useLoadOnce(initialHomePageState, (isAttached, apply) =>
     getCategoryDetails(loadModuleIndex, isAttached, apply),
@@ -83,22 +81,6 @@ export function MyHomePage({ title }: MyHomePageProps) {
     (moduleId: string) => pageStack.push(modulePage(moduleId), moduleAddress(moduleId)),
     [pageStack],
   );
-  const getScrollElement = useCallback(() => bodyRef.current, []);
-
-  const { modules } = state;
-  const renderRow = useCallback(
-    (index: number, frame: RowFrame, reportWhenSeen: ReportWhenSeen) => (
-      <ModuleRow
-        key={index}
-        index={index}
-        element={modules[index]}
-        frame={frame}
-        onOpen={openModule}
-        reportWhenSeen={reportWhenSeen}
-      />
-    ),
-    [modules, openModule],
-  );
 
   return (
     <PageLayer testId="page-home">
@@ -107,18 +89,13 @@ export function MyHomePage({ title }: MyHomePageProps) {
         leading={<TitleBarButton label="Open navigation menu" edge="start" icon="menu" onClick={openDrawer} />}
         actions={<TitleBarButton label="Refresh" edge="end" icon="refresh" onClick={refresh} />}
       />
-      <PageBody ref={bodyRef} busy={state.isLoading}>
-        {state.isLoading ? (
-          <LoadingIndicator />
-        ) : (
-          <MountAheadList
-            count={modules.length}
-            estimateRowHeight={moduleRowHeight}
-            getScrollElement={getScrollElement}
-            renderRow={renderRow}
-          />
-        )}
-      </PageBody>
+      <PageList
+        rows={moduleRows}
+        elements={state.modules}
+        loading={state.isLoading}
+        onOpen={openModule}
+        bodyRef={bodyRef}
+      />
       <EdgeSwipeArea swipe={edgeSwipe} onStart={wantDrawer} />
       {drawerWanted && (
         <Suspense fallback={null}>

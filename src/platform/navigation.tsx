@@ -292,7 +292,6 @@ export function useBackDismiss(open: boolean, close: () => void, address?: strin
   const { stack } = useStackContext();
   const closeRef = useRef(close);
   const entryRef = useRef<number | null>(null);
-  const mountedRef = useRef(false);
   const addressRef = useRef(address);
 
   useLayoutEffect(() => {
@@ -315,17 +314,14 @@ export function useBackDismiss(open: boolean, close: () => void, address?: strin
     }
   }, [open, stack]);
 
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-      // A development double effect remounts at once; only a real unmount drops the entry.
-      queueMicrotask(() => {
-        if (mountedRef.current || entryRef.current === null) return;
-        const id = entryRef.current;
-        entryRef.current = null;
-        stack.back(id);
-      });
-    };
-  }, [stack]);
+  // An overlay that goes while open takes its entry off with it.
+  useEffect(
+    () => () => {
+      const id = entryRef.current;
+      if (id === null) return;
+      entryRef.current = null;
+      stack.back(id);
+    },
+    [stack],
+  );
 }

@@ -2,22 +2,20 @@
 // page has loaded, the screen has painted (two animation frames: the first runs before the paint,
 // the second after it) and the main thread is idle, so it neither competes with the first screen
 // nor arrives late.
+import { whenIdle } from './idle.ts';
+
 export function preloadWhenIdle(task: () => void): () => void {
   let cancelled = false;
   let frame: number | undefined;
-  let idle: number | undefined;
+  let cancelIdle: (() => void) | undefined;
   const nextFrame =
     window.requestAnimationFrame?.bind(window) ?? ((callback: () => void) => window.setTimeout(callback, 16));
-  const whenIdle = () => {
-    const onIdle = window.requestIdleCallback ?? ((callback: () => void) => window.setTimeout(callback, 200));
-    idle = onIdle(() => !cancelled && task(), { timeout: 3000 });
-  };
   const run = () => {
     if (cancelled) return;
     frame = nextFrame(() => {
       frame = nextFrame(() => {
         frame = undefined;
-        if (!cancelled) whenIdle();
+        if (!cancelled) cancelIdle = whenIdle(task, { timeout: 3000 });
       });
     });
   };
@@ -27,7 +25,7 @@ export function preloadWhenIdle(task: () => void): () => void {
     cancelled = true;
     window.removeEventListener('load', run);
     if (frame !== undefined) (window.cancelAnimationFrame ?? window.clearTimeout)(frame);
-    if (idle !== undefined) (window.cancelIdleCallback ?? window.clearTimeout)(idle);
+    cancelIdle?.();
   };
 }
 

@@ -2,7 +2,8 @@
 import { useRef } from 'react';
 import { render, screen, waitFor } from '@testing-library/react';
 import { fakeLayout } from '../testing/page_test_kit.tsx';
-import { MountAheadList, type ReportWhenSeen, type RowFrame } from './MountAheadList.tsx';
+import { MountAheadList, type RowFrame } from './MountAheadList.tsx';
+import type { ReportWhenSeen } from './useReportWhenSeen.ts';
 
 const renders: number[] = [];
 

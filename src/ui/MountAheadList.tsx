@@ -1,6 +1,7 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
-import { reportUncaughtError } from '../platform/error_report.ts';
+import { whenIdle } from '../platform/idle.ts';
+import { useReportWhenSeen, type ReportWhenSeen } from './useReportWhenSeen.ts';
 import { BLOCK, clampRange, nextRange, type MountedRange, type Viewport } from './mounted_range.ts';
 import './mount_ahead_list.css';
 
@@ -8,12 +9,6 @@ import './mount_ahead_list.css';
 export interface RowFrame {
   'data-index': number;
 }
-
-/**
- * For a row that cannot be drawn: a ref for its placeholder that reports `error` to the platform's
- * error report once, when the placeholder first comes into view (not when it is mounted ahead).
- */
-export type ReportWhenSeen = (error: Error) => (element: HTMLElement | null) => void;
 
 export interface MountAheadListProps {
   count: number;
@@ -82,16 +77,6 @@ function measuredRowSize(list: HTMLElement, range: MountedRange): number {
   if (firstRow === undefined || lastRow === undefined) return range.rowSize;
   const height = (lastRow.getBoundingClientRect().bottom - firstRow.getBoundingClientRect().top) / size;
   return height > 0 ? Math.round(height * 10) / 10 : range.rowSize;
-}
-
-// An idle task where the browser has them; a timer elsewhere (jsdom).
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task);
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 0);
-  return () => clearTimeout(id);
 }
 
 // Without `scrollend` (WebKit), a scroll has ended once no `scroll` event came for this long: longer than the
@@ -215,48 +200,6 @@ export function MountAheadList({
         <div className="qm-mount-ahead-space" style={{ height: (count - range.end) * range.rowSize }} />
       )}
     </div>
-  );
-}
-
-/**
- * One `IntersectionObserver` for the list's placeholders; each reports its error the first time
- * it comes into view. Without `IntersectionObserver` (jsdom), at once.
- */
-function useReportWhenSeen(getScrollElement: () => HTMLElement | null): ReportWhenSeen {
-  const [pending] = useState(() => new Map<Element, Error>());
-  const observer = useRef<IntersectionObserver | null>(null);
-  useEffect(() => () => observer.current?.disconnect(), []);
-  return useCallback(
-    (error) => {
-      let watched: HTMLElement | null = null;
-      return (element) => {
-        if (typeof IntersectionObserver !== 'function') {
-          if (element !== null) reportUncaughtError(error);
-          return;
-        }
-        observer.current ??= new IntersectionObserver(
-          (entries, self) => {
-            for (const entry of entries) {
-              const seen = pending.get(entry.target);
-              if (!entry.isIntersecting || seen === undefined) continue;
-              pending.delete(entry.target);
-              self.unobserve(entry.target);
-              reportUncaughtError(seen);
-            }
-          },
-          { root: getScrollElement() },
-        );
-        if (watched !== null) {
-          pending.delete(watched);
-          observer.current.unobserve(watched);
-        }
-        watched = element;
-        if (element === null) return;
-        pending.set(element, error);
-        observer.current.observe(element);
-      };
-    },
-    [getScrollElement, pending],
   );
 }
 

@@ -1,19 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { prefersReducedMotion } from '../platform/motion.ts';
 import { useBackDismiss } from '../platform/navigation.tsx';
-import { directionOf, FingerVelocity, goesOn, hiddenPart } from './drag_rules.ts';
+import { hiddenPart, goesOn } from './drag_rules.ts';
 import type { EdgeSwipe } from './edge_swipe.ts';
+import { panelMotion, type OverlayEdge, type PanelParts } from './panel_motion.ts';
 import './slide_overlay.css';
-
-// Material's motion for things that enter and leave the screen: in decelerating, out sharp, and
-// the barrier fading with the standard curve, over the same times.
-const ENTER_MS = 225;
-const EXIT_MS = 195;
-const EASE_OUT = 'cubic-bezier(0, 0, 0.2, 1)';
-const SHARP = 'cubic-bezier(0.4, 0, 0.6, 1)';
-const EASE_IN_OUT = 'cubic-bezier(0.4, 0, 0.2, 1)';
-
-export type OverlayEdge = 'bottom' | 'start';
 
 export interface SlideOverlayProps {
   open: boolean;
@@ -38,17 +28,6 @@ export interface SlideOverlayProps {
   children: ReactNode;
 }
 
-interface Drag {
-  pointerId: number;
-  x: number;
-  y: number;
-  /** Hidden part of the panel when the finger came down. */
-  from: number;
-  dragging: boolean;
-  /** Its speed towards the edge the panel came from. */
-  speed: FingerVelocity;
-}
-
 /**
  * A modal panel on the platform's own `<dialog>` (the page behind inert, focus held inside and
  * given back, Escape, announced as a dialog) that slides in from an edge over a barrier. A tap on
@@ -70,10 +49,8 @@ export function SlideOverlay(props: SlideOverlayProps) {
   const barrierRef = useRef<HTMLDivElement>(null);
   const openRef = useRef(open);
   const callbacks = useRef({ onClose, onOpen });
-  const hidden = useRef(0);
-  const barrier = useRef(0);
-  const motions = useRef<Animation[]>([]);
-  const drag = useRef<Drag | null>(null);
+  // An overlay keeps its edge and barrier rule for its life.
+  const [motion] = useState(() => panelMotion(edge, barrierFollows));
   const dragged = useRef(false);
   const returnFocus = useRef<Element | null>(null);
   /** Shown over the page with the page inert, not merely beside it during a swipe. */
@@ -83,64 +60,12 @@ export function SlideOverlay(props: SlideOverlayProps) {
     callbacks.current = { onClose, onOpen };
   });
 
-  // Every move goes through these; they read the refs, so they are fresh on every render.
-  const parts = () => {
+  // The dialog and the two elements that move, read from the refs at each use.
+  const parts = (): (PanelParts & { dialog: HTMLDialogElement }) | null => {
     const dialog = dialogRef.current;
     const panel = panelRef.current;
     const shade = barrierRef.current;
     return dialog && panel && shade ? { dialog, panel, shade } : null;
-  };
-  const sizeOf = (panel: HTMLElement) => (edge === 'bottom' ? panel.offsetHeight : panel.offsetWidth);
-  const transformAt = (px: number) =>
-    px <= 0 ? 'none' : edge === 'bottom' ? `translateY(${px}px)` : `translateX(${-px}px)`;
-
-  const stopMotion = () => {
-    for (const motion of motions.current) motion.cancel();
-    motions.current = [];
-  };
-
-  const place = (px: number) => {
-    const p = parts();
-    if (!p) return;
-    hidden.current = px;
-    p.panel.style.transform = transformAt(px);
-    if (barrierFollows) {
-      barrier.current = 1 - px / Math.max(1, sizeOf(p.panel));
-      p.shade.style.opacity = String(barrier.current);
-    }
-  };
-
-  /** Slides the panel in (to 0) or out (to its size) from where it is now. */
-  const slide = (entering: boolean, done?: () => void) => {
-    const p = parts();
-    if (!p) return;
-    stopMotion();
-    const to = entering ? 0 : sizeOf(p.panel);
-    const fromTransform = transformAt(hidden.current);
-    const fromOpacity = barrier.current;
-    hidden.current = to;
-    barrier.current = entering ? 1 : 0;
-    // The end state goes in the style first; the motion plays over it and leaves it showing.
-    p.panel.style.transform = transformAt(to);
-    p.shade.style.opacity = String(barrier.current);
-    const duration = prefersReducedMotion() ? 0 : entering ? ENTER_MS : EXIT_MS;
-    if (typeof p.panel.animate !== 'function') {
-      done?.();
-      return;
-    }
-    const panelMotion = p.panel.animate([{ transform: fromTransform }, { transform: transformAt(to) }], {
-      duration,
-      easing: entering ? EASE_OUT : SHARP,
-    });
-    const shadeMotion = p.shade.animate([{ opacity: fromOpacity }, { opacity: barrier.current }], {
-      duration,
-      easing: EASE_IN_OUT,
-    });
-    motions.current = [panelMotion, shadeMotion];
-    if (done)
-      panelMotion.finished.then(done, () => {
-        // Cancelled: another motion or a drag took over, and it decides what comes next.
-      });
   };
 
   const shut = (dialog: HTMLDialogElement) => {
@@ -162,8 +87,7 @@ export function SlideOverlay(props: SlideOverlayProps) {
       if (!dialog.open) {
         returnFocus.current = document.activeElement;
         dialog.showModal();
-        hidden.current = sizeOf(panel);
-        barrier.current = 0;
+        motion.reset(p);
       } else if (!modal.current) {
         // Shown beside the page while a swipe brought it in: now it takes the page over.
         dialog.close();
@@ -171,9 +95,9 @@ export function SlideOverlay(props: SlideOverlayProps) {
       }
       modal.current = true;
       panel.focus({ preventScroll: true });
-      slide(true);
+      motion.slide(p, true);
     } else if (dialog.open) {
-      slide(false, () => shut(dialog));
+      motion.slide(p, false, () => shut(dialog));
     }
     // The helpers read refs only; the overlay reacts to `open` alone.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -196,7 +120,7 @@ export function SlideOverlay(props: SlideOverlayProps) {
     // A finger that drags the panel is ours alone: without this, the browser would still read the
     // drag as a fling it cannot scroll, and swallow the next tap as the one that stops the fling.
     const onTouchMove = (event: TouchEvent) => {
-      if (drag.current?.dragging && event.cancelable) event.preventDefault();
+      if (motion.dragging && event.cancelable) event.preventDefault();
     };
     dialog.addEventListener('cancel', onCancel);
     dialog.addEventListener('close', onClosed);
@@ -206,7 +130,7 @@ export function SlideOverlay(props: SlideOverlayProps) {
       dialog.removeEventListener('close', onClosed);
       dialog.removeEventListener('touchmove', onTouchMove);
     };
-  }, [present]);
+  }, [present, motion]);
 
   // A swipe from the edge drags the closed panel in with the finger, from wherever the finger is
   // when this code arrives; let go, it opens or slides back.
@@ -220,16 +144,15 @@ export function SlideOverlay(props: SlideOverlayProps) {
         returnFocus.current = document.activeElement;
         // Not modal yet: the finger's events still go to the edge where it came down.
         dialog.show();
-        barrier.current = 0;
-        p.shade.style.opacity = '0';
+        motion.reset(p);
       }
-      stopMotion();
-      const size = sizeOf(panel);
-      place(hiddenPart(size - swipe.distance, size));
+      motion.stop();
+      const size = motion.sizeOf(panel);
+      motion.place(p, hiddenPart(size - swipe.distance, size));
       if (!swipe.ended) return;
       swipe.takeUp();
-      if (goesOn(1 - hidden.current / size, swipe.velocity)) callbacks.current.onOpen?.();
-      else slide(false, () => shut(dialog));
+      if (goesOn(1 - motion.hidden / size, swipe.velocity)) callbacks.current.onOpen?.();
+      else motion.slide(p, false, () => shut(dialog));
     };
     const stop = swipe.listen(follow);
     follow();
@@ -240,16 +163,12 @@ export function SlideOverlay(props: SlideOverlayProps) {
   if (!present && !keepMounted) return null;
 
   const release = (event: PointerEvent, cancelled: boolean) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== event.pointerId) return;
-    drag.current = null;
-    if (!d.dragging) return;
-    dragged.current = true;
     const p = parts();
     if (!p) return;
-    if (!cancelled && goesOn(hidden.current / sizeOf(p.panel), d.speed.atRelease(event.timeStamp)))
-      callbacks.current.onClose();
-    else slide(true);
+    const outcome = motion.release(p, event.pointerId, event.timeStamp, cancelled);
+    if (outcome === null) return;
+    dragged.current = true;
+    if (outcome === 'close') callbacks.current.onClose();
   };
 
   return (
@@ -261,35 +180,13 @@ export function SlideOverlay(props: SlideOverlayProps) {
       onPointerDown={(event) => {
         dragged.current = false;
         if (!event.isPrimary || !openRef.current || (event.pointerType === 'mouse' && event.button !== 0)) return;
-        drag.current = {
-          pointerId: event.pointerId,
-          x: event.clientX,
-          y: event.clientY,
-          from: hidden.current,
-          dragging: false,
-          speed: new FingerVelocity(0, event.timeStamp),
-        };
+        motion.grab(event.pointerId, event.clientX, event.clientY, event.timeStamp);
       }}
       onPointerMove={(event) => {
-        const d = drag.current;
         const p = parts();
-        if (!d || d.pointerId !== event.pointerId || !p) return;
-        // Positive towards the edge the panel came from.
-        const along = edge === 'bottom' ? event.clientY - d.y : d.x - event.clientX;
-        const across = edge === 'bottom' ? event.clientX - d.x : event.clientY - d.y;
-        if (!d.dragging) {
-          const direction = directionOf(along, across);
-          if (direction === 'undecided') return;
-          if (direction === 'across') {
-            drag.current = null;
-            return;
-          }
-          d.dragging = true;
-          stopMotion();
-          if (event.pointerType === 'mouse') event.currentTarget.setPointerCapture(event.pointerId);
-        }
-        d.speed.move(along, event.timeStamp);
-        place(hiddenPart(d.from + along, sizeOf(p.panel)));
+        if (!p) return;
+        const began = motion.follow(p, event.pointerId, event.clientX, event.clientY, event.timeStamp);
+        if (began && event.pointerType === 'mouse') event.currentTarget.setPointerCapture(event.pointerId);
       }}
       onPointerUp={(event) => release(event, false)}
       onPointerCancel={(event) => release(event, true)}

@@ -1,13 +1,18 @@
-// Material's page motion: the new page rises a little and fades in, decelerating; a popped page
-// sinks and fades out, accelerating. Transform and opacity only, so the compositor runs it.
+// Material's motion: what enters the screen decelerates in, what leaves accelerates out, over the
+// same two times for pages and panels. A new page rises a little and fades in; a popped page sinks
+// and fades out. Transform and opacity only, so the compositor runs it.
+
+/** How long an entrance and an exit take, in ms. */
+export const ENTER_MS = 225;
+export const EXIT_MS = 195;
+
+// Material's curves: standard for what stays on screen, decelerate in, accelerate out, sharp for what may come back.
+export const STANDARD = 'cubic-bezier(0.4, 0, 0.2, 1)';
+export const DECELERATE = 'cubic-bezier(0, 0, 0.2, 1)';
+const ACCELERATE = 'cubic-bezier(0.4, 0, 1, 1)';
+export const SHARP = 'cubic-bezier(0.4, 0, 0.6, 1)';
 
 const RISE = 'translateY(56px)';
-
-/** Material's standard curves: deceleration for what comes in, acceleration for what leaves. */
-const easing = {
-  decelerate: 'cubic-bezier(0, 0, 0.2, 1)',
-  accelerate: 'cubic-bezier(0.4, 0, 1, 1)',
-} as const;
 
 /** A pushed page's entrance. */
 export const pageEnter: { keyframes: Keyframe[]; options: KeyframeAnimationOptions } = {
@@ -15,7 +20,7 @@ export const pageEnter: { keyframes: Keyframe[]; options: KeyframeAnimationOptio
     { opacity: 0, transform: RISE },
     { opacity: 1, transform: 'none' },
   ],
-  options: { duration: 225, easing: easing.decelerate },
+  options: { duration: ENTER_MS, easing: DECELERATE },
 };
 
 /** A popped page's exit; it holds its last frame until the page is unmounted. */
@@ -24,5 +29,5 @@ export const pageExit: { keyframes: Keyframe[]; options: KeyframeAnimationOption
     { opacity: 1, transform: 'none' },
     { opacity: 0, transform: RISE },
   ],
-  options: { duration: 195, easing: easing.accelerate, fill: 'forwards' },
+  options: { duration: EXIT_MS, easing: ACCELERATE, fill: 'forwards' },
 };

@@ -1,9 +1,9 @@
-// The limit page: the physical limit of a start that must ask the bank. A plain page whose own inline
+// The plain page of the start: the physical limit of a start that must ask the bank. A plain page whose own inline
 // script asks the bank for /db (or /data/<id> for a link to a module) as the head is parsed, and draws
 // plain rows when the reply is read. The start and Lighthouse benchmarks measure the app against it.
 
-/** The limit page: its head asks the bank at parse time and draws plain rows when the reply is read. */
-export function limitPage(bankOrigin: string): string {
+/** The plain page: its head asks the bank at parse time and draws plain rows when the reply is read. */
+export function plainStartPage(bankOrigin: string): string {
   return `<!doctype html>
 <html lang="en-US"><head><meta charset="UTF-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1" />

@@ -7,7 +7,8 @@
 // a document), frames dropped over the 5 s run (goal: no more than the plain page's, plus 1 % of the frames for
 // flings), and tasks over 50 ms.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { CPU_SLOWDOWN, MODULES, RUNS, rowsMounted, slowPhone, traced, withListBench } from './list_bench.ts';
+import { MODULES, RUNS, rowsMounted, traced, withListBench } from './list_bench.ts';
+import { CPU_SLOWDOWN, slowPhone } from './phone.ts';
 import { median } from './support.ts';
 
 const RUN_MS = 5000;

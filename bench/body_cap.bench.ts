@@ -6,9 +6,10 @@
 // Anchor: the heap after a normal load of the same app, in the same run. All are read after a forced garbage
 // collection; the peak while loading is sampled too.
 import type { Browser, CDPSession } from 'playwright-core';
-import { launchChromium, phoneContext } from '../testing/chromium.ts';
+import { launchChromium } from '../testing/chromium.ts';
 import { FakeBank } from '../testing/fake_bank.ts';
 import { benchOutDir, buildAndServeApp } from './app_build.ts';
+import { slowPhone } from './phone.ts';
 import { median } from './support.ts';
 
 const outDir = benchOutDir('body-cap-dist');
@@ -64,11 +65,8 @@ interface Sample {
 type Load = 'normal' | 'endless' | 'zeros';
 
 async function measure(browser: Browser, origin: string, load: Load): Promise<Sample> {
-  const context = await browser.newContext(phoneContext());
+  const { page, cdp, close } = await slowPhone(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     let error = '';
     const failed = new Promise<void>((resolve) => {
       page.on('pageerror', (e) => {
@@ -102,7 +100,7 @@ async function measure(browser: Browser, origin: string, load: Load): Promise<Sa
     const rows = await page.getByText(/^Q\d+\./).count();
     return { after: await usedHeap(cdp), peak, error, rows };
   } finally {
-    await context.close();
+    await close();
   }
 }
 

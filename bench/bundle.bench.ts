@@ -1,24 +1,22 @@
 // What a phone downloads on its first visit to the home page of the production build: every file
 // the browser asks the app's server for until the module list has painted, raw and gzip-compressed.
-// The goals are the anchors: 250 KB for everything, 100 KB of gzip for the scripts before the list,
-// and 110 KB for all the scripts of a visit (the list, a module, its sheet, the drawer). What the
-// app fetches ahead once the list has painted (the question page, the drawer) is listed apart; none
-// of it may start before. A second visit at 4× CPU reads the Long Animation Frames API: the main
+// The goal: at most 22 KB of gzip for the scripts before the list (the bytes on the wire, fonts and
+// pictures included, are the first_visit benchmark's). What the app fetches ahead once the list has
+// painted (the question page, the drawer) is listed apart, all the scripts of a visit a figure to
+// watch; none of it may start before. A second visit at 4× CPU reads the Long Animation Frames API: the main
 // bundle's own evaluation before the list (a figure to watch), and every long frame after the list
 // has painted, with the scripts that ran in it.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { launchChromium, phoneContext } from '../testing/chromium.ts';
+import { launchChromium } from '../testing/chromium.ts';
 import { benchOutDir, buildAndServeApp, openFirstVisit, startBenchBank } from './app_build.ts';
+import { CPU_SLOWDOWN, slowPhone } from './phone.ts';
 
 const outDir = benchOutDir('bundle-dist');
-const GOAL_ALL = 250_000;
-const GOAL_JS = 100_000;
-const GOAL_VISIT_JS = 110_000;
+const GOAL_JS = 22_000;
 const GOAL_LONG_TASK_MS = 50;
-const CPU_SLOWDOWN = 4;
 
 type Kind = 'html' | 'js' | 'css' | 'font' | 'image' | 'other';
 
@@ -88,11 +86,8 @@ async function longFramesAt4x(
   browser: Awaited<ReturnType<typeof launchChromium>>,
   origin: string,
 ): Promise<LongFrames> {
-  const context = await browser.newContext({ ...phoneContext(), serviceWorkers: 'block' });
+  const { page, close } = await slowPhone(browser, { context: { serviceWorkers: 'block' } });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(LIST_PAINTED);
     await page.goto(origin);
     await listPainted(page);
@@ -125,7 +120,7 @@ async function longFramesAt4x(
       requestsBeforePaint: requests,
     };
   } finally {
-    await context.close();
+    await close();
   }
 }
 
@@ -178,19 +173,15 @@ export default async function (): Promise<void> {
   const total = firstVisit.reduce((sum, s) => sum + transfer(s), 0);
   const js = firstVisit.filter((s) => s.kind === 'js').reduce((sum, s) => sum + s.gzip, 0);
   const raw = firstVisit.reduce((sum, s) => sum + s.raw, 0);
+  console.log(`  total: raw ${kb(raw)}, sent (text gzip, fonts and pictures as they are) ${kb(total)}`);
   console.log(
-    `  total: raw ${kb(raw)}, sent (text gzip, fonts and pictures as they are) ${kb(total)} = ${(total / GOAL_ALL).toFixed(2)} × the 250 KB goal`,
-  );
-  console.log(
-    `  JS gzip before the list has painted: ${kb(js)} = ${(js / GOAL_JS).toFixed(2)} × the 100 KB goal: ${js <= GOAL_JS ? 'met' : 'MISSED'}`,
+    `  JS gzip before the list has painted: ${kb(js)} (goal ≤ ${kb(GOAL_JS).trim()}: ${js <= GOAL_JS ? 'met' : 'MISSED'})`,
   );
   const ahead = later.map(sizeOf);
   console.log('fetched ahead once the list is up (idle), not waited for by the first screen:');
   for (const f of ahead) console.log(`  ${f.kind.padEnd(5)} ${f.file.padEnd(48)} raw ${kb(f.raw)}  gzip ${kb(f.gzip)}`);
   const aheadJs = ahead.filter((s) => s.kind === 'js').reduce((sum, s) => sum + s.gzip, 0);
-  console.log(
-    `  JS gzip fetched ahead: ${kb(aheadJs)}; all JS of the visit: ${kb(js + aheadJs)} = ${((js + aheadJs) / GOAL_VISIT_JS).toFixed(2)} × the 110 KB goal: ${js + aheadJs <= GOAL_VISIT_JS ? 'met' : 'MISSED'}`,
-  );
+  console.log(`  JS gzip fetched ahead: ${kb(aheadJs)}; all JS of the visit: ${kb(js + aheadJs)} (a figure to watch)`);
   const early = frames.requestsBeforePaint.filter((f) => /\/assets\/(DetailScreen|HomeDrawer)-/.test(f));
   console.log(`  fetched ahead before the list had painted: ${early.join(', ') || 'nothing'}`);
   console.log(`at ${CPU_SLOWDOWN}× CPU (Long Animation Frames API):`);

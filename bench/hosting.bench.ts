@@ -4,18 +4,14 @@
 // leave to fetch. Bodies are what Resource Timing calls encoded body bytes; "with headers" is its
 // transfer size. The offline worker is blocked, as in the bundle benchmark: its precaching comes later.
 import { readFileSync } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { TEXT_FILE } from '../config/gzip_copies.ts';
 import { launchChromium } from '../testing/chromium.ts';
-import { freeLoopbackPort } from '../testing/loopback_port.ts';
-import { startNginx } from '../testing/nginx.ts';
-import { writeHostConf } from '../tools/host/host.ts';
-import { benchOutDir, buildApp, openFirstVisit, startBenchBank } from './app_build.ts';
+import { benchOutDir, openFirstVisit, startBenchBank } from './app_build.ts';
+import { hostedBuild } from './hosted_build.ts';
 
 const outDir = benchOutDir('hosting-dist');
-const confDir = benchOutDir('hosting-nginx');
 
 interface Fetched {
   path: string;
@@ -46,14 +42,7 @@ const FETCHED = `(() => {
 
 export default async function (): Promise<void> {
   const bank = await startBenchBank();
-  await buildApp(outDir, bank.port);
-  await rm(confDir, { recursive: true, force: true });
-  await mkdir(confDir, { recursive: true });
-  const conf = path.join(confDir, 'app.conf');
-  const port = await freeLoopbackPort();
-  await writeHostConf({ dist: outDir, conf, listen: `127.0.0.1:${port}` });
-  const origin = `http://127.0.0.1:${port}`;
-  const nginx = await startNginx(`include ${conf};`, [`${origin}/`]);
+  const { origin, nginx } = await hostedBuild('hosting', bank.port);
   const browser = await launchChromium();
   let first: Fetched[];
   let shownAt: number;

@@ -1,12 +1,11 @@
 // What the list benchmarks share: the modules they open, the bank that serves them, the production
-// build, a phone with its CPU slowed 4x, a trace of the main thread, and the plain pages they are measured against.
+// build, a trace of the main thread, and the plain pages they are measured against (the slowed phone is bench/phone.ts).
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from '../testing/chromium.ts';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../testing/chromium.ts';
 import { benchOutDir, buildAndServeApp, startDocumentBank, type BenchBank } from './app_build.ts';
 
-export const CPU_SLOWDOWN = 4;
 /** Runs of each page, app and plain page interleaved so that both see the same machine load. */
 export const RUNS = 3;
 
@@ -142,16 +141,6 @@ export async function traced<T>(
   const trace = await browser.stopTracing();
   if (!outcome.ok) throw outcome.error;
   return { result: outcome.value, tasks: mainThreadTasks(trace), trace };
-}
-
-export async function slowPhone(
-  browser: Browser,
-): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
-  const context = await browser.newContext(phoneContext());
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { page, cdp, close: () => context.close() };
 }
 
 /** Resolves once `count` question rows are in the document (polled: the app's policy forbids string functions). */

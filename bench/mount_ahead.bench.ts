@@ -6,7 +6,8 @@
 // own script per block (its idle callbacks), then the tab's JS heap and DOM node count beside a plain page of
 // the same rows.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { CPU_SLOWDOWN, MODULES, mainThreadTasks, rowsMounted, slowPhone, traced, withListBench } from './list_bench.ts';
+import { MODULES, mainThreadTasks, rowsMounted, traced, withListBench } from './list_bench.ts';
+import { CPU_SLOWDOWN, slowPhone } from './phone.ts';
 import { median } from './support.ts';
 
 const FRAME_MS = 1000 / 60;

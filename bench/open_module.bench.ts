@@ -3,7 +3,8 @@
 // beside the longest task of a plain page that fetches the same document, parses it with JSON.parse and draws
 // the same rows.
 import type { Browser, Page } from 'playwright-core';
-import { CPU_SLOWDOWN, MODULES, RUNS, slowPhone, traced, withListBench } from './list_bench.ts';
+import { MODULES, RUNS, traced, withListBench } from './list_bench.ts';
+import { CPU_SLOWDOWN, slowPhone } from './phone.ts';
 import { median } from './support.ts';
 
 const GOAL_TASK_MS = 50;

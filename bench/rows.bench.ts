@@ -1,11 +1,15 @@
 // How long the question page takes from the reply's last byte to its first painted rows, and how
 // many row elements it has then, for a module of 1,000 and one of 100,000 questions, each arriving
-// at 4 MB/s as over a phone's good connection (the reader reads while the reply arrives). The small
-// module is the anchor: the big one should cost at most twice as much and show the same first rows.
+// at 4 MB/s as over a phone's good connection (the reader reads while the reply arrives). The CPU runs at
+// full speed: at 4× the first rows painted before the reply's Resource Timing entry was there (the reply had
+// not ended), and the clock starts at the reply's end. The small module is the anchor: the big one should
+// cost at most twice as much and show the same first rows.
 import type { Browser } from 'playwright-core';
 import { bytesBody, moduleDocumentFromReply } from '../src/question_bank/node/index.ts';
-import { launchChromium, phoneContext } from '../testing/chromium.ts';
+import { launchChromium } from '../testing/chromium.ts';
+import { PHONE_SIZE } from '../testing/phone_device.ts';
 import { benchOutDir, buildAndServeApp, startDocumentBank, type BenchBank } from './app_build.ts';
+import { slowPhone } from './phone.ts';
 import { median } from './support.ts';
 
 const outDir = benchOutDir('rows-dist');
@@ -54,17 +58,11 @@ interface Sample {
 }
 
 async function measure(browser: Browser, origin: string, moduleId: string): Promise<Sample> {
-  const context = await browser.newContext(phoneContext());
+  const { page, close } = await slowPhone(browser, {
+    cpu: 1,
+    network: { latency: 0, downloadThroughput: THROUGHPUT_BYTES_PER_S, uploadThroughput: THROUGHPUT_BYTES_PER_S },
+  });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: THROUGHPUT_BYTES_PER_S,
-      uploadThroughput: THROUGHPUT_BYTES_PER_S,
-    });
     await page.goto(origin);
     const card = page.getByRole('button', { name: moduleId, exact: true });
     await card.waitFor();
@@ -86,7 +84,7 @@ async function measure(browser: Browser, origin: string, moduleId: string): Prom
       return { ms: painted - reply.responseEnd, rows: document.querySelectorAll('[data-testid="question-row"]').length };
     })()`)) as Sample;
   } finally {
-    await context.close();
+    await close();
   }
 }
 
@@ -105,7 +103,7 @@ export default async function (): Promise<void> {
     const large = median(samples.large.map((s) => s.ms));
     const rowCounts = (id: keyof typeof SIZES) => [...new Set(samples[id].map((s) => s.rows))].join('/');
     console.log(
-      `reply end → first rows painted, median of ${RUNS} (phone viewport 412×915, replies at ${THROUGHPUT_BYTES_PER_S / 1e6} MB/s)`,
+      `reply end → first rows painted, median of ${RUNS} (phone viewport ${PHONE_SIZE.width}×${PHONE_SIZE.height}, replies at ${THROUGHPUT_BYTES_PER_S / 1e6} MB/s)`,
     );
     console.log(
       `  ${SIZES.small.toLocaleString('en-US').padStart(7)} questions: ${small.toFixed(1).padStart(7)} ms, ${rowCounts('small')} row elements`,

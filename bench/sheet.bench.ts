@@ -7,12 +7,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from '../testing/chromium.ts';
+import { launchChromium } from '../testing/chromium.ts';
 import { startStaticServer } from '../testing/static_server.ts';
 import { benchOutDir, buildAndServeApp, startDocumentBank } from './app_build.ts';
+import { CPU_SLOWDOWN, slowPhone } from './phone.ts';
 import { median } from './support.ts';
 
-const CPU_SLOWDOWN = 4;
 const RUNS = 5;
 const GOAL_MS = 16 * CPU_SLOWDOWN;
 const GOAL_RATIO = 1.3;
@@ -85,12 +85,9 @@ async function waitFor(page: Page, expression: string): Promise<void> {
 }
 
 async function firstOpening(browser: Browser, url: string, app: boolean): Promise<Opening> {
-  const context = await browser.newContext({ ...phoneContext(), serviceWorkers: 'block' });
+  const { page, close } = await slowPhone(browser, { context: { serviceWorkers: 'block' } });
   try {
-    const page = await context.newPage();
     await page.addInitScript(WATCH);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url);
     if (app) {
       await page.getByTestId('module-row').first().waitFor();
@@ -110,7 +107,7 @@ async function firstOpening(browser: Browser, url: string, app: boolean): Promis
     )) as { tapAt: number; movedAt: number; clicks: { processing: number }[] };
     return { toMotion: movedAt - tapAt, processing: clicks[0]?.processing };
   } finally {
-    await context.close();
+    await close();
   }
 }
 

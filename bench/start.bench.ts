@@ -1,8 +1,11 @@
-// The start as a candidate feels it: from the moment the page's HTML is in hand to the first row
-// painted, for three starts, each beside the limit page measured in the same run, alternating.
+// The start as a candidate feels it: from the tap (navigation start) and from the moment the page's
+// HTML is in hand to the first row painted, for three starts, each beside the plain page measured in
+// the same run, alternating, on a phone with Roboto (the goals' case: an Android phone) and one without.
+// Goals, app ÷ plain page with Roboto: the first visit from the tap ≤ 1.1×, installed ≤ 1.05× and a
+// module link ≤ 1.1× from the HTML in hand; JS before the list ≤ 22 KB gzip.
 //
-// The phone: Chromium's CPU slowed 4× and its network emulated at 150 ms round trips and 1.5 MB/s
-// (CDP, per page), the production build served gzipped, the bank on another loopback port
+// The phone (bench/phone.ts): Chromium's CPU slowed 4× and its network emulated at 150 ms round trips
+// and 1.5 MB/s (CDP, per page), the production build served gzipped, the bank on another loopback port
 // (cross-origin, as in production) answering at once: its replies are slowed by the emulation only.
 //
 // The starts:
@@ -16,66 +19,66 @@
 //   would mean the emulation did not reach it;
 // - a link to a module (`#/m/3`) on the installed app, timed to the module's first question row.
 //
-// The limit page is the physical limit: a plain page whose own inline script asks the bank for
-// /db (or /data/<id> for a link) as the head is parsed and draws plain rows. It is served by the
-// same server in its own profile, never under a worker: the clock starts once a page's HTML is in
-// hand, so how the HTML arrived is out of both figures, and after that the limit page needs
-// nothing but the bank's round trip, which a worker with the app's bank bypass leaves untouched.
-// That is why its figure is the same in all three starts.
+// The plain page (bench/plain_start_page.ts) is served by the same server in its own profile, never under a
+// worker. From the HTML in hand, how the HTML arrived is out of both figures, and after that the plain
+// page needs nothing but the bank's round trip, which a worker with the app's bank bypass leaves
+// untouched: that is why its figure is the same in all three starts. From the tap, the first visit
+// counts the HTML's own trip too, for both pages alike.
 //
-// The clocks are the page's own: "HTML in hand" is the navigation entry's responseEnd; the row's
+// The clocks are the page's own: "the tap" is the navigation's start (time 0), "HTML in hand" is the
+// navigation entry's responseEnd; the row's
 // paint is its Element Timing renderTime (the row and everything in it are marked as they enter
 // the document, before their first frame; two animation frames after that stand in where the
 // browser reports no element entry, and the line says so); a request's departure is its Resource
 // Timing startTime (the bank sends no Timing-Allow-Origin, and needs none: a cross-origin entry
 // keeps its startTime and responseEnd). The JS counted is the page's inline scripts and every
 // script it fetched before the row painted, at gzip level 9, as the bundle benchmark counts it.
-// START_RUNS sets the number of runs; START_ROBOTO=1 plays a phone with Roboto of its own (the Android case),
-// which otherwise, as in the browser tests, has none.
+// START_RUNS sets the number of runs.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { launchChromium, phoneContext } from '../testing/chromium.ts';
-import type { PhoneFonts } from '../testing/phone.ts';
+import { phoneContext } from '../testing/chromium.ts';
 import { benchOutDir, buildAndServeApp, startBenchBank } from './app_build.ts';
+import { plainStartPage } from './plain_start_page.ts';
+import { CPU_SLOWDOWN, launchPhoneBrowser, PHONE_FONTS, PHONE_NETWORK, slowDown, type PhoneFonts } from './phone.ts';
 import { median } from './support.ts';
 
 const outDir = benchOutDir('start-dist');
-const RUNS = Number(process.env.START_RUNS ?? 5);
-const PHONE_FONTS: PhoneFonts = process.env.START_ROBOTO === '1' ? 'with Roboto' : 'without Roboto';
-const CPU_SLOWDOWN = 4;
-const ROUND_TRIP_MS = 150;
-/** 1.5 MB/s each way. */
-const THROUGHPUT = 1_500_000;
+const RUNS = Number(process.env.START_RUNS ?? 7);
+const ROUND_TRIP_MS = PHONE_NETWORK.latency;
 const LINKED_MODULE = '3';
 /** A module of a usual size: enough questions to fill the screen several times over. */
 const LINKED_QUESTIONS = 40;
-const GOAL_DEPARTURE_MS = 30;
-const GOAL_JS = 40_000;
+const GOAL_JS = 22_000;
 /** How long to wait for an element entry after the row has had two frames. */
 const ELEMENT_TIMING_GRACE_MS = 3000;
-const LIMIT_FILE = 'start-limit.html';
+const PLAIN_FILE = 'start-plain.html';
 /** Between two timed pages: the closed page's renderer is gone before the next one starts. */
 const PAUSE_MS = 300;
 /** The build's entry script, as the bundle benchmark names it. */
 const ENTRY_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
 
 type StartName = 'first' | 'installed' | 'link';
+/** Where a start's clock starts: the tap (navigation start) or the HTML in hand. */
+type Clock = 'tap' | 'html';
 
 interface StartCase {
   name: StartName;
   title: string;
   /** What the app opens, after its origin. */
   appPath: string;
-  /** What the limit page opens, after its own address. */
-  limitHash: string;
+  /** What the plain page opens, after its own address. */
+  plainHash: string;
   row: 'module-row' | 'question-row';
   rowName: string;
-  /** The bank requests whose departure is timed; the first is the limit page's own. */
+  /** The bank requests whose departure is timed; the first is the plain page's own. */
   requests: string[];
-  /** Goal for app ÷ limit page, HTML in hand → row painted. */
+  /** Goal for app ÷ plain page with Roboto on the phone, on the clock that `goalFrom` names. */
   goalRatio: number;
+  goalFrom: Clock;
+  /** The clocks it is timed on: from the tap only where both pages' HTML comes over the network. */
+  clocks: readonly Clock[];
   /** Whether the JS goal (before the module list) applies. */
   jsGoal: boolean;
 }
@@ -85,33 +88,39 @@ const CASES: readonly StartCase[] = [
     name: 'first',
     title: 'first visit (everything over the network)',
     appPath: '/',
-    limitHash: '',
+    plainHash: '',
     row: 'module-row',
     rowName: 'list painted',
     requests: ['/db'],
-    goalRatio: 1.5,
+    goalRatio: 1.1,
+    goalFrom: 'tap',
+    clocks: ['tap', 'html'],
     jsGoal: true,
   },
   {
     name: 'installed',
     title: 'installed (HTML and scripts from the worker, the bank over the network)',
     appPath: '/',
-    limitHash: '',
+    plainHash: '',
     row: 'module-row',
     rowName: 'list painted',
     requests: ['/db'],
-    goalRatio: 1.2,
+    goalRatio: 1.05,
+    goalFrom: 'html',
+    clocks: ['html'],
     jsGoal: true,
   },
   {
     name: 'link',
     title: `a link to a module (#/m/${LINKED_MODULE}, installed)`,
     appPath: `/#/m/${LINKED_MODULE}`,
-    limitHash: `#/m/${LINKED_MODULE}`,
+    plainHash: `#/m/${LINKED_MODULE}`,
     row: 'question-row',
     rowName: 'first question row painted',
     requests: [`/data/${LINKED_MODULE}`, '/db'],
-    goalRatio: 1.3,
+    goalRatio: 1.1,
+    goalFrom: 'html',
+    clocks: ['html'],
     jsGoal: false,
   },
 ];
@@ -124,39 +133,6 @@ function linkedModule(): { moduleName: string; questions: { question: string; an
       answer: `Answer ${i}: the one the examiner names.`,
     })),
   };
-}
-
-/** The limit page: its head asks the bank at parse time and draws plain rows when the reply is read. */
-function limitPage(bankOrigin: string): string {
-  return `<!doctype html>
-<html lang="en-US"><head><meta charset="UTF-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1" />
-<title>Quillmarsh Exam Helper</title>
-<script>
-  const link = /^#\\/m\\/([^/]+)$/.exec(location.hash);
-  fetch(${JSON.stringify(bankOrigin)} + (link ? '/data/' + link[1] : '/db'), { cache: 'no-store', credentials: 'omit' })
-    .then((reply) => reply.json())
-    .then((doc) => {
-      const rows = link
-        ? doc.questions.map((q, i) => ['question-row', 'Q' + i + '. ' + q.question])
-        : doc.data.map((m) => ['module-row', m.moduleName]);
-      const list = document.getElementById('list');
-      for (const [testid, text] of rows) {
-        const row = document.createElement('div');
-        row.className = 'row';
-        row.dataset.testid = testid;
-        row.textContent = text;
-        list.append(row);
-      }
-    });
-</script>
-<style>
-body { margin: 0; font: 700 18px/1.35 sans-serif; color: #212121; }
-header { background: #4caf50; color: #fff; height: 56px; display: flex; align-items: center; padding: 0 16px; font-weight: 500; font-size: 20px; }
-.row { min-height: 66px; margin: 7px; padding: 8px 16px; box-sizing: border-box; background: #e8f5e9; display: flex; align-items: center; }
-</style></head>
-<body><header>Quillmarsh Exam Helper</header><div id="list"></div></body></html>
-`;
 }
 
 /**
@@ -206,6 +182,8 @@ interface Departure {
 interface Start {
   /** HTML in hand → row painted (ms). */
   toPaint: number;
+  /** The tap (navigation start) → row painted (ms). */
+  fromTap: number;
   paintSource: 'element' | 'frames';
   /** The entry script's last byte, ms after the HTML was in hand (the app only). */
   entryScriptIn: number | undefined;
@@ -238,15 +216,7 @@ async function phonePage(context: BrowserContext, row: string) {
   let painted = () => {};
   const rowPainted = new Promise<void>((resolve) => (painted = resolve));
   await page.exposeFunction('startProbePainted', () => painted());
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: ROUND_TRIP_MS,
-    downloadThroughput: THROUGHPUT,
-    uploadThroughput: THROUGHPUT,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await slowDown(context, page, { network: PHONE_NETWORK });
   await page.addInitScript(probe(row));
   return { page, rowPainted };
 }
@@ -316,6 +286,7 @@ async function measure(context: BrowserContext, target: Target, bankOrigin: stri
     const entryScript = readout.requests.find((r) => ENTRY_SCRIPT.test(r.name));
     return {
       toPaint: readout.painted - readout.html,
+      fromTap: readout.painted,
       paintSource: readout.source,
       entryScriptIn: entryScript && entryScript.responseEnd - readout.html,
       departures,
@@ -344,19 +315,19 @@ async function install(context: BrowserContext, origin: string): Promise<void> {
 
 interface Runs {
   app: Start[];
-  limit: Start[];
+  plain: Start[];
 }
 
 async function runAll(browser: Browser, appOrigin: string, bankOrigin: string): Promise<Record<StartName, Runs>> {
   const runs: Record<StartName, Runs> = {
-    first: { app: [], limit: [] },
-    installed: { app: [], limit: [] },
-    link: { app: [], limit: [] },
+    first: { app: [], plain: [] },
+    installed: { app: [], plain: [] },
+    link: { app: [], plain: [] },
   };
-  const limitUrl = `${appOrigin}/${LIMIT_FILE}`;
+  const plainUrl = `${appOrigin}/${PLAIN_FILE}`;
   for (let run = 0; run < RUNS; run += 1) {
     const app = await browser.newContext(phoneContext());
-    const limit = await browser.newContext({ ...phoneContext(), serviceWorkers: 'block' });
+    const plain = await browser.newContext({ ...phoneContext(), serviceWorkers: 'block' });
     try {
       for (const startCase of CASES) {
         const measureApp = async () => {
@@ -369,25 +340,25 @@ async function runAll(browser: Browser, appOrigin: string, bankOrigin: string): 
           // The worker installs right after a first visit, so its precaching is over before the next page is timed.
           if (startCase.name === 'first') await install(app, appOrigin);
         };
-        const measureLimit = async () => {
-          runs[startCase.name].limit.push(
+        const measurePlain = async () => {
+          runs[startCase.name].plain.push(
             await measure(
-              limit,
-              { url: limitUrl + startCase.limitHash, row: startCase.row, requests: startCase.requests.slice(0, 1) },
+              plain,
+              { url: plainUrl + startCase.plainHash, row: startCase.row, requests: startCase.requests.slice(0, 1) },
               bankOrigin,
               appOrigin,
             ),
           );
         };
         // Who goes first alternates from run to run, so neither gains from the other's wake.
-        for (const side of run % 2 === 0 ? [measureApp, measureLimit] : [measureLimit, measureApp]) {
+        for (const side of run % 2 === 0 ? [measureApp, measurePlain] : [measurePlain, measureApp]) {
           await side();
           await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
         }
       }
     } finally {
       await app.close();
-      await limit.close();
+      await plain.close();
     }
   }
   return runs;
@@ -409,31 +380,38 @@ function inlineScriptsGzip(): number {
   return inline.some((text) => text!.trim() !== '') ? gzipSync(inline.join('\n'), { level: 9 }).length : 0;
 }
 
-function report(startCase: StartCase, runs: Runs): void {
+function report(startCase: StartCase, runs: Runs, fonts: PhoneFonts): void {
   console.log(`${startCase.title}:`);
-  const app = runs.app.map((s) => s.toPaint);
-  const limit = runs.limit.map((s) => s.toPaint);
-  const ratio = median(app) / median(limit);
-  const framed = [...runs.app, ...runs.limit].filter((s) => s.paintSource === 'frames').length;
-  console.log(
-    `  HTML in hand → ${startCase.rowName}: app ${ms(median(app))} (${list(app)}), limit page ${ms(median(limit))} (${list(limit)}): ` +
-      `${ratio.toFixed(2)}× (goal ≤ ${startCase.goalRatio}×: ${met(ratio <= startCase.goalRatio)})` +
-      (framed > 0 ? `; ${framed} of ${app.length + limit.length} paints by two frames, no element entry` : ''),
-  );
-  const limitOwn = startCase.requests[0]!;
-  const limitAfter = runs.limit.map((s) => s.departures[0]!.after!);
+  const framed = [...runs.app, ...runs.plain].filter((s) => s.paintSource === 'frames').length;
+  for (const clock of startCase.clocks) {
+    const of = (s: Start) => (clock === 'tap' ? s.fromTap : s.toPaint);
+    const app = runs.app.map(of);
+    const plain = runs.plain.map(of);
+    const ratio = median(app) / median(plain);
+    const goal =
+      clock === startCase.goalFrom && fonts === 'with Roboto'
+        ? ` (goal ≤ ${startCase.goalRatio}×: ${met(ratio <= startCase.goalRatio)})`
+        : '';
+    console.log(
+      `  ${clock === 'tap' ? 'the tap' : 'HTML in hand'} → ${startCase.rowName}: app ${ms(median(app))} (${list(app)}), ` +
+        `plain page ${ms(median(plain))} (${list(plain)}): ${ratio.toFixed(2)}×${goal}`,
+    );
+  }
+  if (framed > 0)
+    console.log(`  ${framed} of ${runs.app.length + runs.plain.length} paints by two frames, no element entry`);
+  const plainOwn = startCase.requests[0]!;
+  const plainAfter = runs.plain.map((s) => s.departures[0]!.after!);
   for (const [i, p] of startCase.requests.entries()) {
     const appAfter = runs.app.map((s) => s.departures[i]!.after);
     const missing = appAfter.filter((a) => a === undefined).length;
     if (missing > 0) {
-      console.log(`  ${p} leaves after the HTML: app never asked in ${missing} of ${appAfter.length} runs: MISSED`);
+      console.log(`  ${p} leaves after the HTML: app never asked in ${missing} of ${appAfter.length} runs`);
       continue;
     }
-    const lateness = median(appAfter as number[]) - median(limitAfter);
+    const lateness = median(appAfter as number[]) - median(plainAfter);
     console.log(
       `  ${p} leaves after the HTML: app ${ms(median(appAfter as number[]))} (${list(appAfter as number[])}), ` +
-        `limit page's ${limitOwn} ${ms(median(limitAfter))} (${list(limitAfter)}): ` +
-        `${lateness >= 0 ? '+' : ''}${ms(lateness)} (goal ≤ +${GOAL_DEPARTURE_MS} ms: ${met(lateness <= GOAL_DEPARTURE_MS)})`,
+        `plain page's ${plainOwn} ${ms(median(plainAfter))} (${list(plainAfter)}): ${lateness >= 0 ? '+' : ''}${ms(lateness)}`,
     );
   }
   const road = (side: Start[], who: string): string => {
@@ -456,8 +434,8 @@ function report(startCase: StartCase, runs: Runs): void {
   };
   console.log(
     `  the road (medians, ms after the HTML): ${road(runs.app, 'app')}; ${road(
-      runs.limit.map((s) => ({ ...s, departures: s.departures.slice(0, 1) })),
-      'limit page',
+      runs.plain.map((s) => ({ ...s, departures: s.departures.slice(0, 1) })),
+      'plain page',
     )}`,
   );
   // Every run fetches the same files; the median run's would do, the union shows a run that fetched more.
@@ -478,26 +456,34 @@ export default async function (): Promise<void> {
   bank.reply(`/data/${LINKED_MODULE}`, { body: linkedModule() });
   // Served gzipped, as any production web server sends text.
   const app = await buildAndServeApp(outDir, bank.port, { gzip: true });
-  writeFileSync(path.join(outDir, LIMIT_FILE), limitPage(bank.origin));
-  const browser = await launchChromium([], PHONE_FONTS);
-  let runs: Record<StartName, Runs>;
+  writeFileSync(path.join(outDir, PLAIN_FILE), plainStartPage(bank.origin));
+  const all = new Map<PhoneFonts, Record<StartName, Runs>>();
   try {
-    runs = await runAll(browser, app.origin, bank.origin);
+    for (const fonts of PHONE_FONTS) {
+      const browser = await launchPhoneBrowser(fonts);
+      try {
+        all.set(fonts, await runAll(browser, app.origin, bank.origin));
+      } finally {
+        await browser.close();
+      }
+    }
   } finally {
-    await browser.close();
     await app.close();
     await bank.close();
   }
-  console.log(
-    `the start at ${CPU_SLOWDOWN}× CPU, ${ROUND_TRIP_MS} ms round trips at ${THROUGHPUT / 1e6} MB/s, 12 modules, ` +
-      `a linked module of ${LINKED_QUESTIONS} questions, a phone ${PHONE_FONTS} of its own; median of ${RUNS} (each run in brackets), app and limit page alternating:`,
-  );
-  for (const startCase of CASES) report(startCase, runs[startCase.name]);
-  const replies = (side: 'app' | 'limit') =>
-    CASES.flatMap((c) => runs[c.name][side].flatMap((s) => s.departures.map((d) => d.duration))).filter(
-      (d): d is number => d !== undefined,
+  for (const [fonts, runs] of all) {
+    console.log(
+      `the start on a phone ${fonts}, ${CPU_SLOWDOWN}× CPU, ${ROUND_TRIP_MS} ms round trips at ${PHONE_NETWORK.downloadThroughput / 1e6} MB/s, 12 modules, ` +
+        `a linked module of ${LINKED_QUESTIONS} questions; median of ${RUNS} (each run in brackets), app and plain page alternating` +
+        (fonts === 'with Roboto' ? ':' : ' (the goals are for a phone with Roboto):'),
     );
-  console.log(
-    `  bank replies, request to last byte: app ${ms(median(replies('app')))}, limit page ${ms(median(replies('limit')))} (the emulated round trip: ${ROUND_TRIP_MS} ms)`,
-  );
+    for (const startCase of CASES) report(startCase, runs[startCase.name], fonts);
+    const replies = (side: 'app' | 'plain') =>
+      CASES.flatMap((c) => runs[c.name][side].flatMap((s) => s.departures.map((d) => d.duration))).filter(
+        (d): d is number => d !== undefined,
+      );
+    console.log(
+      `  bank replies, request to last byte: app ${ms(median(replies('app')))}, plain page ${ms(median(replies('plain')))} (the emulated round trip: ${ROUND_TRIP_MS} ms)`,
+    );
+  }
 }

@@ -8,13 +8,12 @@
 import type { BrowserContext } from 'playwright-core';
 import { launchChromium, phoneContext } from '../testing/chromium.ts';
 import { benchOutDir, buildAndServeApp, startBenchBank } from './app_build.ts';
+import { CPU_SLOWDOWN, PHONE_NETWORK, slowDown } from './phone.ts';
 import { median } from './support.ts';
 
 const outDir = benchOutDir('worker-start-dist');
 const RUNS = Number(process.env.START_RUNS ?? 7);
-const CPU_SLOWDOWN = 4;
-const ROUND_TRIP_MS = 150;
-const THROUGHPUT = 1_500_000;
+const ROUND_TRIP_MS = PHONE_NETWORK.latency;
 /** Between two timed pages: the closed page's renderer is gone before the next one starts. */
 const PAUSE_MS = 300;
 
@@ -33,20 +32,12 @@ interface Start {
 async function open(context: BrowserContext, url: string, stopWorker: boolean): Promise<Start> {
   const page = await context.newPage();
   try {
-    const cdp = await context.newCDPSession(page);
+    const cdp = await slowDown(context, page, { network: PHONE_NETWORK });
     if (stopWorker) {
       await cdp.send('ServiceWorker.enable');
       await cdp.send('ServiceWorker.stopAllWorkers');
       await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
     }
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: ROUND_TRIP_MS,
-      downloadThroughput: THROUGHPUT,
-      uploadThroughput: THROUGHPUT,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(FIRST_ROW);
     await page.goto(url);
     await page.getByTestId('module-row').first().waitFor({ state: 'attached' });

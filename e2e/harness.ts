@@ -5,7 +5,7 @@ import { type Browser, type BrowserContext, type ConsoleMessage, type Locator, t
 import { inject } from 'vitest';
 import { isLoopbackHost } from '../config/loopback.ts';
 import { LOOPBACK_ONLY, launchChromium, phoneContext } from '../testing/chromium.ts';
-import type { PhoneFonts } from '../testing/phone.ts';
+import type { PhoneFonts } from '../testing/phone_device.ts';
 import { FakeBank } from '../testing/fake_bank.ts';
 import { OUTSIDE_PAGE } from '../testing/outside_sink.ts';
 import { startStaticServer, type StaticServer } from '../testing/static_server.ts';

@@ -11,7 +11,7 @@ import {
   sheetRisen,
   waitForModules,
 } from './app.ts';
-import { PHONE_SIZE } from '../testing/phone.ts';
+import { PHONE_SIZE } from '../testing/phone_device.ts';
 import { moduleDocument, moduleIndex } from './documents.ts';
 import { appUrl, bank, boxOf, openPhone, screenshot, styleOf } from './harness.ts';
 

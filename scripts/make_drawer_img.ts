@@ -1,17 +1,29 @@
 // Paints the drawer header's picture: a quiet marsh at dawn (misty sky, two rows of hills,
 // still water, reeds with cattails on the right). Run: `npx tsx scripts/make_drawer_img.ts [out.png]`.
 //
-// The scene is built from flat colour layers with gentle vertical gradients, so zlib packs it
-// small; edges are 4×4 supersampled so it stays crisp on a 3× phone screen. The aspect ratio
-// (2.5 : 1) is deliberately wider than the header box, which stretches it in both directions.
+// The scene is built from flat colour layers with gentle vertical gradients in a 960×384 frame of its
+// own; edges are 4×4 supersampled. The picture keeps the scene's ratio (2.5 : 1), wider than the
+// header box (304×160 CSS px at most), which stretches it in both directions. It is painted at
+// 800×320, twice the box's height, and kept to a palette of 128 colours: on a 3× screen more pixels
+// show no more of these soft shapes, 128 colours leave no visible bands in the gradients, and a
+// palette PNG holds it in well under half the bytes of the same picture in RGB.
 import { writeFileSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { PNG } from 'pngjs';
+import UPNG from 'upng-js';
 import { supersample, type Rgb } from './supersample.ts';
 
-export const WIDTH = 960;
-export const HEIGHT = 384;
+/** The picture's size in pixels. */
+export const WIDTH = 800;
+export const HEIGHT = 320;
+/** How many colours the picture keeps. */
+export const COLOURS = 128;
+
+// The scene's own frame: every shape below is placed in it.
+const SCENE_WIDTH = 960;
+const SCENE_HEIGHT = 384;
 
 function hex(s: string): Rgb {
   const n = Number.parseInt(s.slice(1), 16);
@@ -44,21 +56,21 @@ const NEAR_HILL = hex('#6fa86c');
 const NEAR_HILL_LOW = hex('#5a9459');
 const WATER_TOP = hex('#4a8a73');
 const WATER_LOW = hex('#245445');
-const RIPPLE = hex('#568d7a');
+const RIPPLE = hex('#528876');
 const REED = hex('#1f4a2c');
 const REED_LIGHT = hex('#2f6a3c');
 const CATTAIL = hex('#5b3d24');
 
-const HORIZON = 0.6 * HEIGHT;
+const HORIZON = 0.6 * SCENE_HEIGHT;
 
 function farRidge(x: number): number {
-  const u = x / WIDTH;
-  return HEIGHT * (0.42 - 0.07 * Math.sin(u * 5.1 + 0.6) - 0.035 * Math.sin(u * 11.3 + 2.1));
+  const u = x / SCENE_WIDTH;
+  return SCENE_HEIGHT * (0.42 - 0.07 * Math.sin(u * 5.1 + 0.6) - 0.035 * Math.sin(u * 11.3 + 2.1));
 }
 
 function nearRidge(x: number): number {
-  const u = x / WIDTH;
-  return HEIGHT * (0.53 - 0.06 * Math.sin(u * 3.7 + 2.4) - 0.02 * Math.sin(u * 13.1 + 0.3));
+  const u = x / SCENE_WIDTH;
+  return SCENE_HEIGHT * (0.53 - 0.06 * Math.sin(u * 3.7 + 2.4) - 0.02 * Math.sin(u * 13.1 + 0.3));
 }
 
 interface Reed {
@@ -75,8 +87,8 @@ function makeReeds(): Reed[] {
   const reeds: Reed[] = [];
   for (let i = 0; i < 46; i++) {
     // Reeds gather on the right two thirds; the lower left stays open water behind the header text.
-    const x0 = WIDTH * (0.4 + 0.62 * Math.pow(rand(), 0.8));
-    const height = HEIGHT * (0.28 + 0.42 * rand());
+    const x0 = SCENE_WIDTH * (0.4 + 0.62 * Math.pow(rand(), 0.8));
+    const height = SCENE_HEIGHT * (0.28 + 0.42 * rand());
     reeds.push({
       x0,
       height,
@@ -93,7 +105,7 @@ function makeReeds(): Reed[] {
 function reedAt(reeds: readonly Reed[], x: number, y: number): Rgb | undefined {
   for (let i = reeds.length - 1; i >= 0; i--) {
     const r = reeds[i]!;
-    const t = (HEIGHT - y) / r.height; // 0 at the foot, 1 at the tip
+    const t = (SCENE_HEIGHT - y) / r.height; // 0 at the foot, 1 at the tip
     if (t < 0 || t > 1) continue;
     const cx = r.x0 + r.lean * t * t;
     if (r.cattail) {
@@ -114,7 +126,7 @@ function ripple(x: number, y: number): boolean {
   const rand = mulberry32(band * 7919 + 13);
   const period = 120 + rand() * 140;
   const phase = rand() * period;
-  const len = 18 + rand() * 40 * (1 - (y - HORIZON) / (HEIGHT - HORIZON));
+  const len = 18 + rand() * 40 * (1 - (y - HORIZON) / (SCENE_HEIGHT - HORIZON));
   return (x + phase) % period < len;
 }
 
@@ -122,7 +134,7 @@ function sceneAt(reeds: readonly Reed[], x: number, y: number): Rgb {
   const reed = reedAt(reeds, x, y);
   if (reed) return reed;
   if (y >= HORIZON) {
-    const t = (y - HORIZON) / (HEIGHT - HORIZON);
+    const t = (y - HORIZON) / (SCENE_HEIGHT - HORIZON);
     return ripple(x, y) ? mix(RIPPLE, WATER_LOW, t * 0.8) : mix(WATER_TOP, WATER_LOW, t);
   }
   const near = nearRidge(x);
@@ -130,25 +142,87 @@ function sceneAt(reeds: readonly Reed[], x: number, y: number): Rgb {
   const far = farRidge(x);
   if (y >= far) return mix(FAR_HILL, FAR_HILL_LOW, (y - far) / (HORIZON - far));
   const sky = mix(SKY_TOP, SKY_LOW, y / HORIZON);
-  const sunDist = Math.hypot(x - WIDTH * 0.28, y - HEIGHT * 0.3);
+  const sunDist = Math.hypot(x - SCENE_WIDTH * 0.28, y - SCENE_HEIGHT * 0.3);
   if (sunDist < 34) return SUN;
   if (sunDist < 90) return mix(SUN, sky, (sunDist - 34) / 56);
   return sky;
 }
 
-export function paintDrawerImage(): PNG {
+/**
+ * The scene painted at `width`×`height`, each channel rounded to a multiple of `step`; the picture as it
+ * was before it had a palette is `paintScene(960, 384, 2)`.
+ */
+export function paintScene(width: number, height: number, step = 1): PNG {
   const reeds = makeReeds();
-  // Channels in steps of 2, so the gradients repeat exactly along rows and deflate well.
-  return supersample(WIDTH, HEIGHT, (x, y) => sceneAt(reeds, x, y), 2);
+  const sx = SCENE_WIDTH / width;
+  const sy = SCENE_HEIGHT / height;
+  return supersample(width, height, (x, y) => sceneAt(reeds, x * sx, y * sy), step);
 }
 
-function encodeDrawerImage(): Buffer {
-  return PNG.sync.write(paintDrawerImage(), { colorType: 2, deflateLevel: 9, inputHasAlpha: true });
+/**
+ * The picture as committed: the scene at WIDTH×HEIGHT reduced to COLOURS colours by UPNG's lossy
+ * encoder (its quantiser), read back as RGBA; `encodePalettePng` then stores it more tightly than UPNG does.
+ */
+export function paintDrawerImage(): PNG {
+  const png = paintScene(WIDTH, HEIGHT);
+  const rgba = Uint8Array.from(png.data).buffer;
+  const [reduced] = UPNG.toRGBA8(UPNG.decode(UPNG.encode([rgba], WIDTH, HEIGHT, COLOURS)));
+  png.data.set(new Uint8Array(reduced!));
+  return png;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(data, crc32(head.subarray(4))), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/**
+ * An opaque picture of at most 256 colours as an 8-bit palette PNG. The palette runs from dark to light,
+ * so that a gradient's neighbouring colours get neighbouring indices, and each row is stored as its
+ * difference from the row above (PNG's "Up" filter): along the picture's vertical gradients that is
+ * mostly zeros, which deflate packs best.
+ */
+export function encodePalettePng(png: PNG): Buffer {
+  const { width, height, data } = png;
+  const rgbAt = (p: number) => (data[p * 4]! << 16) | (data[p * 4 + 1]! << 8) | data[p * 4 + 2]!;
+  const lightness = (rgb: number) => 0.299 * (rgb >> 16) + 0.587 * ((rgb >> 8) & 255) + 0.114 * (rgb & 255);
+  const colours = [...new Set(Array.from({ length: width * height }, (_, p) => rgbAt(p)))].sort(
+    (a, b) => lightness(a) - lightness(b) || a - b,
+  );
+  if (colours.length > 256) throw new Error(`A palette PNG holds 256 colours, not ${colours.length}`);
+  const index = new Map(colours.map((rgb, k) => [rgb, k]));
+  const indices = Uint8Array.from({ length: width * height }, (_, p) => index.get(rgbAt(p))!);
+  const UP = 2;
+  const rows = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) {
+    rows[y * (width + 1)] = UP;
+    for (let x = 0; x < width; x++) {
+      const above = y > 0 ? indices[(y - 1) * width + x]! : 0;
+      rows[y * (width + 1) + 1 + x] = (indices[y * width + x]! - above) & 255;
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 3, 0, 0, 0], 8); // 8 bits an index, palette colour, deflate, adaptive filters, no interlace
+  const palette = Buffer.alloc(colours.length * 3);
+  colours.forEach((rgb, k) => palette.set([(rgb >> 16) & 255, (rgb >> 8) & 255, rgb & 255], k * 3));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('PLTE', palette),
+    chunk('IDAT', deflateSync(rows, { level: 9, memLevel: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const out = process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'images', 'drawer_img.png');
-  const bytes = encodeDrawerImage();
+  const bytes = encodePalettePng(paintDrawerImage());
   writeFileSync(out, bytes);
-  console.log(`${out}: ${WIDTH}×${HEIGHT}, ${bytes.length} bytes`);
+  console.log(`${out}: ${WIDTH}×${HEIGHT}, ${COLOURS} colours, ${bytes.length} bytes`);
 }

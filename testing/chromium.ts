@@ -2,7 +2,7 @@
 // starts in this closed network, and the phone it plays.
 import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
 import { findChromium } from '../scripts/system_deps.ts';
-import { PHONE_SIZE, phoneFontsEnv, type PhoneFonts } from './phone.ts';
+import { PHONE_SIZE, phoneFontsEnv, type PhoneFonts } from './phone_device.ts';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',

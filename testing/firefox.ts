@@ -3,7 +3,7 @@ import puppeteer, { type Browser, type BrowserContext, type Page } from 'puppete
 import { findFirefox } from '../scripts/system_deps.ts';
 import type { Engine, EnginePage } from './engine.ts';
 import { startOutsideSink } from './outside_sink.ts';
-import { PHONE_SIZE, phoneFontsEnv } from './phone.ts';
+import { PHONE_SIZE, phoneFontsEnv } from './phone_device.ts';
 
 /** Firefox's own settings that send everything but loopback to the sink, and switch off what it would fetch. */
 function sealedFirefoxPrefs(sinkPort: number): Record<string, unknown> {

@@ -7,7 +7,7 @@ import { findWebKitWebDriver, findXvfb } from '../scripts/system_deps.ts';
 import type { Engine, EnginePage } from './engine.ts';
 import { freeLoopbackPort } from './loopback_port.ts';
 import { startOutsideSink } from './outside_sink.ts';
-import { PHONE_SIZE, phoneFontsEnv } from './phone.ts';
+import { PHONE_SIZE, phoneFontsEnv } from './phone_device.ts';
 
 /** W3C WebDriver's key for an element reference in a command's JSON. */
 const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf';

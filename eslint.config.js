@@ -80,14 +80,13 @@ const nodeCodeZones = [
 ];
 
 // Tests beside the app's code take their Node support from testing/ alone.
+const NOT_FOR_SRC_TESTS = NODE_FOLDERS.filter((folder) => folder !== 'testing');
 const srcTestZones = [
   ...layerZones,
   {
     target: 'src',
-    from: NODE_FOLDERS.filter((folder) => folder !== 'testing'),
-    message: `Code under src/ never imports ${NODE_FOLDERS.filter((folder) => folder !== 'testing')
-      .map((folder) => `${folder}/`)
-      .join(', ')}: a test's Node support is in testing/.`,
+    from: NOT_FOR_SRC_TESTS,
+    message: `Code under src/ never imports ${NOT_FOR_SRC_TESTS.map((folder) => `${folder}/`).join(', ')}: a test's Node support is in testing/.`,
   },
 ];
 

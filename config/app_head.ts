@@ -1,7 +1,50 @@
+import { createHash } from 'node:crypto';
 import path from 'node:path';
-import type { IndexHtmlTransformContext, Plugin } from 'vite';
-import { headRequestScript, scriptHash } from './head_request.ts';
+import { fileURLToPath } from 'node:url';
+import { build, type IndexHtmlTransformContext, type Plugin, type Rollup } from 'vite';
 import { WORKER_URL_POLICY } from './service_worker.ts';
+
+const HEAD_SCRIPT_ENTRY = fileURLToPath(new URL('../src/platform/head_script.ts', import.meta.url));
+
+/**
+ * The page head's script for a bank, bundled and minified from the app's own modules (the address rules
+ * are the client's), as one classic script to write inline into the page. Its text depends on the bank's
+ * base address and the first screen's font files (root paths, preloaded where the phone lacks Roboto) alone,
+ * so its hash in the page's policy changes only with them.
+ * @example const script = await headScript('https://bank.example.org', ['/assets/roboto-latin-500-normal-x.woff2']);
+ */
+export async function headScript(bankBaseUrl: string, firstScreenFonts: readonly string[] = []): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    define: {
+      __QUESTION_BANK_BASE_URL__: JSON.stringify(bankBaseUrl),
+      __FIRST_SCREEN_FONTS__: JSON.stringify(firstScreenFonts),
+    },
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      lib: { entry: HEAD_SCRIPT_ENTRY, formats: ['iife'], name: 'quillmarshHeadScript' },
+      // The client's modules build tables as they load (decoders, charsets) that the address rules never use:
+      // only what the script calls may come along.
+      rollupOptions: { treeshake: { moduleSideEffects: false } },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+  const chunks = outputs.flatMap((output) => output.output).filter((item) => item.type === 'chunk');
+  if (chunks.length !== 1 || chunks[0] === undefined)
+    throw new Error(`The head's script should build to one chunk, not ${chunks.length}`);
+  return chunks[0].code.trim();
+}
+
+/**
+ * The policy's source for an inline script: its SHA-256 over the exact text between the tags.
+ * @example scriptHash('alert(1)') // "'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='"
+ */
+export function scriptHash(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+}
 
 /**
  * The page's Content-Security-Policy: the app's own origin for everything it loads, the bank's
@@ -139,15 +182,15 @@ export function appHead(bankBaseUrl: string, options: AppHeadOptions = {}): Plug
       async handler(html, ctx) {
         if (!CHARSET_META.test(html))
           throw new Error('index.html has no <meta charset="UTF-8"> to put the policy after');
-        script ??= headRequestScript(bankBaseUrl, fontFiles(ctx, options.preloadFonts ?? []));
-        const headScript = await script;
-        if (/<\/script/i.test(headScript)) throw new Error("The head's request script would close its own element");
+        script ??= headScript(bankBaseUrl, fontFiles(ctx, options.preloadFonts ?? []));
+        const text = await script;
+        if (/<\/script/i.test(text)) throw new Error("The head's script would close its own element");
         const tags = [
-          `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(contentSecurityPolicy(origin, [scriptHash(headScript)]))}" />`,
+          `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(contentSecurityPolicy(origin, [scriptHash(text)]))}" />`,
           `<link rel="preconnect" href="${escapeAttribute(origin)}" crossorigin />`,
           options.modulePage
-            ? `<script data-module-page="${escapeAttribute(modulePageScripts(ctx, options.modulePage).join(' '))}">${headScript}</script>`
-            : `<script>${headScript}</script>`,
+            ? `<script data-module-page="${escapeAttribute(modulePageScripts(ctx, options.modulePage).join(' '))}">${text}</script>`
+            : `<script>${text}</script>`,
         ];
         const withHead = html.replace(CHARSET_META, (charset) => [charset, ...tags].join('\n    '));
         return options.inlineStylesUpTo ? inlineStyles(withHead, ctx, options.inlineStylesUpTo, inlined) : withHead;

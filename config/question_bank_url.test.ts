@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DEFAULT_QUESTION_BANK_BASE_URL,
-  QuestionBankUrlError,
-  resolveQuestionBankBaseUrl,
-} from './question_bank_url.ts';
+import { QuestionBankUrlError, resolveQuestionBankBaseUrl } from './question_bank_url.ts';
 
 describe('QUESTION_BANK_URL', () => {
   it('falls back to the default host when unset', () => {
-    expect(resolveQuestionBankBaseUrl(undefined)).toBe(DEFAULT_QUESTION_BANK_BASE_URL);
-    expect(resolveQuestionBankBaseUrl('')).toBe(DEFAULT_QUESTION_BANK_BASE_URL);
+    expect(resolveQuestionBankBaseUrl(undefined)).toBe('https://bank.quillmarsh-exam.app');
+    expect(resolveQuestionBankBaseUrl('')).toBe('https://bank.quillmarsh-exam.app');
   });
 
   it.each([

@@ -5,10 +5,8 @@
  *   development: "http://" loopback-host ":" port (loopback-host = localhost / 127.0.0.1 / [::1])
  */
 
+import { DEFAULT_QUESTION_BANK_BASE_URL } from '../src/question_bank/index.ts';
 import { isLoopbackHost, LOOPBACK_HOSTS, parsePort, PortError } from './loopback.ts';
-
-/** Used by a build that names no QUESTION_BANK_URL. */
-export const DEFAULT_QUESTION_BANK_BASE_URL = 'https://bank.quillmarsh-exam.app';
 
 export class QuestionBankUrlError extends Error {
   override name = 'QuestionBankUrlError';

@@ -1,27 +1,41 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
-import { cancelEarlyModuleRequest, takeEarlyReply, type EarlyRequest } from './early_request.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cancelEarlyModuleRequest, startEarlyRequest, takeEarlyReply } from './early_request.ts';
 
 const INDEX = 'https://bank.example.org/db';
 const MODULE = 'https://bank.example.org/data/3';
 
-function request(url: string): EarlyRequest {
-  const controller = new AbortController();
-  return { url, reply: Promise.resolve(new Response('{}')), controller };
-}
-
+/** The head's two requests, as a page that opened `#/m/3` starts them, with what fetch was handed for each. */
 function headAsked() {
-  const index = request(INDEX);
-  const module = { ...request(MODULE), moduleId: '3' };
-  window.quillmarshEarlyRequests = { index, module };
-  return { index, module };
+  const asked = new Map<string, { reply: Promise<Response>; init: RequestInit }>();
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+    const reply = Promise.resolve(new Response('{}'));
+    asked.set(url, { reply, init });
+    return reply;
+  });
+  startEarlyRequest(MODULE, '3');
+  startEarlyRequest(INDEX);
+  const sent = (url: string) => {
+    const request = asked.get(url);
+    if (request === undefined) throw new Error(`${url} was not asked`);
+    return { reply: request.reply, signal: request.init.signal as AbortSignal };
+  };
+  return { index: sent(INDEX), module: sent(MODULE) };
 }
 
 afterEach(() => {
-  delete window.quillmarshEarlyRequests;
+  // What a test left untaken goes, so the next one starts from a page whose head asked nothing.
+  takeEarlyReply(INDEX);
+  takeEarlyReply(MODULE);
+  vi.unstubAllGlobals();
 });
 
 describe("the head's replies", () => {
+  it('are none where the head asked nothing (the dev server)', () => {
+    expect(takeEarlyReply(INDEX)).toBeUndefined();
+    expect(() => cancelEarlyModuleRequest()).not.toThrow();
+  });
+
   it('go to the first load of the same URL only; every later load, and any other URL, asks anew', () => {
     const { index, module } = headAsked();
     expect(takeEarlyReply(`${INDEX}?x`)).toBeUndefined();
@@ -31,11 +45,6 @@ describe("the head's replies", () => {
     expect(takeEarlyReply(MODULE)).toBeUndefined();
   });
 
-  it('are none where the head asked nothing (the dev server)', () => {
-    expect(takeEarlyReply(INDEX)).toBeUndefined();
-    expect(() => cancelEarlyModuleRequest()).not.toThrow();
-  });
-
   it.each([
     ['the list opens instead', undefined, true],
     ['another module opens', '4', true],
@@ -43,9 +52,9 @@ describe("the head's replies", () => {
   ])("cancel the module's request when %s, and never the index's", (_, keep, cancelled) => {
     const { index, module } = headAsked();
     cancelEarlyModuleRequest(keep);
-    expect(module.controller.signal.aborted).toBe(cancelled);
+    expect(module.signal.aborted).toBe(cancelled);
     expect(takeEarlyReply(MODULE)).toBe(cancelled ? undefined : module.reply);
-    expect(index.controller.signal.aborted).toBe(false);
+    expect(index.signal.aborted).toBe(false);
     expect(takeEarlyReply(INDEX)).toBe(index.reply);
   });
 
@@ -53,6 +62,6 @@ describe("the head's replies", () => {
     const { module } = headAsked();
     takeEarlyReply(MODULE);
     cancelEarlyModuleRequest();
-    expect(module.controller.signal.aborted).toBe(false);
+    expect(module.signal.aborted).toBe(false);
   });
 });

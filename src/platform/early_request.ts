@@ -1,19 +1,20 @@
 /**
  * The bank's first requests of a start, asked by the page's head while the HTML is still being parsed, so that
- * they travel while the app's own code arrives and runs. The head's script (`head_request.ts`) asks; the app's
- * transport takes each reply once, for the load that would have asked the same request; one that no load takes
- * is cancelled, so the browser stops reading it.
+ * they travel while the app's own code arrives and runs. The head's script (`head_script.ts`) starts them; the
+ * app's transport takes each reply once, for the load that would have asked the same request; the module's,
+ * when the app opens another place than the head read, is cancelled, so the browser stops reading it.
+ * This module alone keeps them, on the page's window: the head's script and the app are separate bundles.
  */
 
 /** One request the head started. */
-export interface EarlyRequest {
+interface EarlyRequest {
   readonly url: string;
   readonly reply: Promise<Response>;
   readonly controller: AbortController;
 }
 
 /** What the head asked: the module index always; a module's document when the address names one. */
-export interface EarlyRequests {
+interface EarlyRequests {
   index?: EarlyRequest;
   module?: EarlyRequest & { readonly moduleId: string };
 }
@@ -29,14 +30,19 @@ declare global {
 export const BANK_REQUEST: Readonly<RequestInit> = { cache: 'no-store', credentials: 'omit', redirect: 'follow' };
 
 /**
- * Starts `url` as the transport would, with a controller to cancel it if no load takes it. Its failure is kept
- * for the load that takes it (which reports it, once); until then it is no unhandled rejection.
+ * Starts `url` as the transport would, with a controller to cancel it, and keeps it for the load that asks the
+ * same: the module index's, or with `moduleId` the document of that module. Its failure is kept for the load
+ * that takes it (which reports it, once); until then it is no unhandled rejection.
+ *
+ * @example startEarlyRequest('https://bank.example.org/data/soil', 'soil');
  */
-export function startEarlyRequest(url: string): EarlyRequest {
+export function startEarlyRequest(url: string, moduleId?: string): void {
   const controller = new AbortController();
   const reply = fetch(url, { ...BANK_REQUEST, signal: controller.signal });
   reply.catch(() => undefined);
-  return { url, reply, controller };
+  const requests = (window.quillmarshEarlyRequests ??= {});
+  if (moduleId === undefined) requests.index = { url, reply, controller };
+  else requests.module = { url, reply, controller, moduleId };
 }
 
 // Under Node (the transport's own tests) there is no page and so no head.
@@ -63,9 +69,9 @@ export function takeEarlyReply(url: string): Promise<Response> | undefined {
 
 /**
  * Cancels the head's module request unless it is for `moduleId` (the module the app is opening): the address
- * was opened otherwise, or the page it was for is gone before its load asked.
+ * opens another place.
  *
- * @example cancelEarlyModuleRequest(); // the restored page was left before its code came
+ * @example cancelEarlyModuleRequest(); // the list opens
  */
 export function cancelEarlyModuleRequest(keepModuleId?: string): void {
   const requests = early();

@@ -1,17 +1,7 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
-import { addressesUpTo, placeOfAddress } from './app_address.ts';
-import { cancelEarlyModuleRequest } from './early_request.ts';
+import { createContext, useContext, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { Place } from './app_address.ts';
 import { HistoryStack } from './history_stack.ts';
+import { useAddressOpening } from './useAddressOpening.ts';
 
 interface StackPage {
   readonly id: number;
@@ -61,7 +51,8 @@ interface StackContextValue {
 const StackContext = createContext<StackContextValue | null>(null);
 const PageContext = createContext<StackPageSlot>(homeSlot);
 
-function useStackContext() {
+/** The stack the calling page or overlay is drawn in. */
+export function useStackContext(): StackContextValue {
   const value = useContext(StackContext);
   if (value === null) throw new Error('Pages and overlays must be drawn inside <NavigationStack>.');
   return value;
@@ -75,10 +66,12 @@ export interface NavigationStackProps {
    * address opens the list.
    */
   modulePage?: (moduleId: string, answerRow: number | undefined) => ReactNode;
+  /**
+   * Which place an address opens, at start and when one is typed or followed in this tab: where the app
+   * starts, this also decides which of the head's early replies it wants. Without it, the place the address names.
+   */
+  placeOf?: (fragment: string) => Place;
 }
-
-const isAltLeft = (event: KeyboardEvent) =>
-  event.key === 'ArrowLeft' && event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey;
 
 const rootUrl = () => window.location.pathname + window.location.search;
 
@@ -91,18 +84,13 @@ const rootUrl = () => window.location.pathname + window.location.search;
  * @example
  * <NavigationStack home={<MyHomePage title="…" />} modulePage={(id, row) => <DetailScreen moduleId={id} answerRow={row} />} />
  */
-export function NavigationStack({ home, modulePage }: NavigationStackProps) {
+export function NavigationStack({ home, modulePage, placeOf }: NavigationStackProps) {
   const [stack] = useState(() => new HistoryStack(window.history, rootUrl()));
   const [pages, setPages] = useState<readonly StackPage[]>([]);
-  const modulePageRef = useRef(modulePage);
   // Pages whose root is drawn and so plays an exit; any other popped page goes at once.
   const attached = useRef(new Set<number>());
   // Pages whose entrance has played out: every page under them is covered.
   const [arrived, setArrived] = useState<ReadonlySet<number>>(() => new Set());
-
-  useLayoutEffect(() => {
-    modulePageRef.current = modulePage;
-  });
 
   const contextValue = useMemo(() => {
     const remove = (id: number) => {
@@ -120,26 +108,9 @@ export function NavigationStack({ home, modulePage }: NavigationStackProps) {
     return {
       stack,
       remove,
-      /** Opens the current address: the list with nothing above it, or a module with its page. */
-      openAddress() {
-        const fragment = window.location.hash;
-        const place = placeOfAddress(fragment);
-        const modulePage = modulePageRef.current;
-        if (place.kind === 'list' || modulePage === undefined) {
-          cancelEarlyModuleRequest();
-          // An address the app cannot use lands on the list, under the list's own address.
-          if (fragment !== '') stack.replaceUrl('');
-          return;
-        }
-        cancelEarlyModuleRequest(place.moduleId);
-        // Each place gets its own address (a row that is not a whole number leaves the module's).
-        const addresses = addressesUpTo(place);
-        stack.restore(addresses);
-        const page = add(
-          modulePage(place.moduleId, place.kind === 'answer' ? place.row : undefined),
-          addresses[0] ?? '',
-          true,
-        );
+      /** Puts a page rebuilt from an address on top, its entry already in the history. */
+      restorePage(element: ReactNode, address: string) {
+        const page = add(element, address, true);
         setPages((current) => [...current, page]);
       },
       pushPage(from: number, element: ReactNode, address: string) {
@@ -154,38 +125,13 @@ export function NavigationStack({ home, modulePage }: NavigationStackProps) {
     };
   }, [stack]);
 
-  // Once per stack, even if the effect runs again on the same stack (a remount of the same tree).
-  const opened = useRef(false);
-  useLayoutEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    contextValue.openAddress();
-  }, [contextValue]);
-
-  useEffect(() => {
-    const onPopState = (event: PopStateEvent) => {
-      // An address typed or followed in this tab: open it as at start.
-      if (!stack.handlePopState(event.state)) contextValue.openAddress();
-    };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.defaultPrevented) return;
-      const top = stack.top();
-      // Overlays close themselves on Escape; this only takes back a page.
-      if (event.key === 'Escape' && top?.kind === 'page') stack.back(top.id);
-      // Alt+Left is the browser's back; not every browser (a headless one, a wrapper's web view) has
-      // it, so the app takes it as one back itself. On the list it leaves to the browser: that leaves the app.
-      if (isAltLeft(event) && top !== undefined) {
-        event.preventDefault();
-        stack.back(top.id);
-      }
-    };
-    window.addEventListener('popstate', onPopState);
-    window.addEventListener('keydown', onKeyDown);
-    return () => {
-      window.removeEventListener('popstate', onPopState);
-      window.removeEventListener('keydown', onKeyDown);
-    };
-  }, [stack, contextValue]);
+  useAddressOpening(stack, {
+    placeOf,
+    restorePage:
+      modulePage &&
+      ((place, address) =>
+        contextValue.restorePage(modulePage(place.moduleId, place.kind === 'answer' ? place.row : undefined), address)),
+  });
 
   const staying = pages.filter((p) => !p.leaving);
   const topId = staying[staying.length - 1]?.id ?? 0;
@@ -281,47 +227,3 @@ export function useIsLeaving(): boolean {
 }
 
 const stackStyle: CSSProperties = { position: 'fixed', inset: 0, overflow: 'hidden' };
-
-/**
- * Ties an overlay (sheet, drawer) to the back action: opening it adds a history entry (under
- * `address`, or the address of the page below when it has no place of its own), back closes it,
- * and closing it any other way takes that entry off through the browser's back.
- * The entry is added in a layout effect, i.e. in the same task as the tap that opened it.
- */
-export function useBackDismiss(open: boolean, close: () => void, address?: string): void {
-  const { stack } = useStackContext();
-  const closeRef = useRef(close);
-  const entryRef = useRef<number | null>(null);
-  const addressRef = useRef(address);
-
-  useLayoutEffect(() => {
-    closeRef.current = close;
-    addressRef.current = address;
-  });
-
-  useLayoutEffect(() => {
-    if (open && entryRef.current === null) {
-      const id = stack.push('overlay', addressRef.current, () => {
-        if (entryRef.current !== id) return;
-        entryRef.current = null;
-        closeRef.current();
-      });
-      entryRef.current = id;
-    } else if (!open && entryRef.current !== null) {
-      const id = entryRef.current;
-      entryRef.current = null;
-      stack.back(id);
-    }
-  }, [open, stack]);
-
-  // An overlay that goes while open takes its entry off with it.
-  useEffect(
-    () => () => {
-      const id = entryRef.current;
-      if (id === null) return;
-      entryRef.current = null;
-      stack.back(id);
-    },
-    [stack],
-  );
-}

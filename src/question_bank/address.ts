@@ -1,5 +1,19 @@
 import { AddressError } from './errors.ts';
 
+/** The bank a build that names no QUESTION_BANK_URL loads from. */
+export const DEFAULT_QUESTION_BANK_BASE_URL = 'https://bank.quillmarsh-exam.app';
+
+// Replaced by the build (vite.config.ts) with the checked QUESTION_BANK_URL; absent under plain Node.
+declare const __QUESTION_BANK_BASE_URL__: string | undefined;
+
+/**
+ * Scheme and host of the question bank, fixed at build time from QUESTION_BANK_URL.
+ *
+ * @example `${questionBankBaseUrl}/db` // "https://bank.quillmarsh-exam.app/db"
+ */
+export const questionBankBaseUrl: string =
+  typeof __QUESTION_BANK_BASE_URL__ === 'string' ? __QUESTION_BANK_BASE_URL__ : DEFAULT_QUESTION_BANK_BASE_URL;
+
 /**
  * The module index's address: `${baseUrl}/db`.
  *

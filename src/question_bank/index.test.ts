@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_QUESTION_BANK_BASE_URL, resolveQuestionBankBaseUrl } from '../../config/question_bank_url.ts';
+import { resolveQuestionBankBaseUrl } from '../../config/question_bank_url.ts';
 import * as client from './index.ts';
 
 describe('the front door', () => {
@@ -7,6 +7,7 @@ describe('the front door', () => {
     expect(Object.keys(client).sort()).toEqual(
       [
         'AddressError',
+        'DEFAULT_QUESTION_BANK_BASE_URL',
         'BodyTooLargeError',
         'DecodeError',
         'DocumentError',
@@ -69,6 +70,6 @@ describe('the front door', () => {
   it('takes the base address the build was given', () => {
     expect(client.questionBankBaseUrl).toBe(resolveQuestionBankBaseUrl(process.env.QUESTION_BANK_URL));
     if (process.env.QUESTION_BANK_URL === undefined)
-      expect(client.questionBankBaseUrl).toBe(DEFAULT_QUESTION_BANK_BASE_URL);
+      expect(client.questionBankBaseUrl).toBe('https://bank.quillmarsh-exam.app');
   });
 });

@@ -3,8 +3,8 @@
  * Each name is documented on its declaration.
  */
 
-/** Scheme and host of the question bank, fixed at build time. */
-export { questionBankBaseUrl } from './base_url.ts';
+/** Scheme and host of the question bank, fixed at build time, and the one a build without QUESTION_BANK_URL gets. */
+export { questionBankBaseUrl, DEFAULT_QUESTION_BANK_BASE_URL } from './address.ts';
 
 /** The two loads and their outcome. */
 export { fetchModuleIndex, fetchModuleDocument, type ClientOptions, type LoadOutcome } from './load.ts';

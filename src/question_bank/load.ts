@@ -1,5 +1,4 @@
-import { moduleDocumentUrl, moduleIndexUrl } from './address.ts';
-import { questionBankBaseUrl } from './base_url.ts';
+import { moduleDocumentUrl, moduleIndexUrl, questionBankBaseUrl } from './address.ts';
 import { bodyCap, cancelBody, readBody } from './body.ts';
 import {
   moduleDocumentFromReply,

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PageLayer } from './PageLayer.tsx';
-import { NavigationStack, useBackDismiss, useNavigator } from '../platform/navigation.tsx';
+import { NavigationStack, useNavigator } from '../platform/navigation.tsx';
+import { useBackDismiss } from '../platform/useBackDismiss.ts';
 
 function Counter() {
   const [count, setCount] = useState(0);

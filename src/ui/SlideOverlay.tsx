@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { useBackDismiss } from '../platform/navigation.tsx';
+import { useBackDismiss } from '../platform/useBackDismiss.ts';
 import { hiddenPart, goesOn } from './drag_rules.ts';
 import type { EdgeSwipe } from './edge_swipe.ts';
 import { panelMotion, type OverlayEdge, type PanelParts } from './panel_motion.ts';

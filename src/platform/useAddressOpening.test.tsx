@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { NavigationStack, useBackDismiss, useNavigator } from './navigation.tsx';
+import type { Place } from './app_address.ts';
+import { NavigationStack, useNavigator } from './navigation.tsx';
+import { useBackDismiss } from './useBackDismiss.ts';
 
 const depth = () => (history.state as { quillmarshDepth?: number } | null)?.quillmarshDepth;
 const address = () => location.pathname + location.search + location.hash;
@@ -23,12 +24,13 @@ function Sheet({ moduleId, row, restoring }: { moduleId: string; row: number | u
   return open ? <div role="dialog">sheet {row}</div> : null;
 }
 
-function openAt(fragment: string) {
+function openAt(fragment: string, placeOf?: (fragment: string) => Place) {
   history.replaceState(null, '', `/app/${fragment}`);
   return render(
     <NavigationStack
       home={<div data-testid="home">home</div>}
       modulePage={(id, row) => <ModulePage moduleId={id} answerRow={row} />}
+      placeOf={placeOf}
     />,
   );
 }
@@ -71,6 +73,26 @@ describe('opening an address', () => {
   });
 });
 
+describe('the place an address opens, as the app decides it', () => {
+  it('is asked at start and for an address typed later, and what it answers opens', async () => {
+    const asked: string[] = [];
+    // This app opens every module as "other", and the list for anything else.
+    const placeOf = (fragment: string): Place => {
+      asked.push(fragment);
+      return fragment.startsWith('#/m/') ? { kind: 'module', moduleId: 'other' } : { kind: 'list' };
+    };
+    openAt('#/m/soil/q/2', placeOf);
+    expect(screen.getByTestId('module-page')).toHaveTextContent('module other row undefined');
+    expect(address()).toBe('/app/#/m/other');
+    act(() => {
+      history.pushState(null, '', '/app/#/x');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    expect(address()).toBe('/app/');
+    expect(asked).toEqual(['#/m/soil/q/2', '#/x']);
+  });
+});
+
 describe('keys', () => {
   it('Alt+Left is one back from the top, and left to the browser on the list', () => {
     openAt('#/m/soil');
@@ -83,36 +105,5 @@ describe('keys', () => {
     act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: { quillmarshDepth: 0 } })));
     // With nothing above the list, the browser's own back leaves the app.
     expect(altLeft()).toBe(true);
-  });
-});
-
-describe('an overlay tied to back', () => {
-  function Overlay({ open }: { open: boolean }) {
-    useBackDismiss(open, () => {});
-    return null;
-  }
-
-  // Preact's StrictMode is a plain fragment: effects run once, so an open overlay keeps its one entry.
-  it('adds one entry while open, keeps it past the commit, and takes it off when it goes while open', async () => {
-    history.replaceState(null, '', '/app/');
-    const pushed = vi.spyOn(history, 'pushState');
-    const go = vi.spyOn(history, 'go').mockImplementation(() => {});
-    const view = render(
-      <NavigationStack
-        home={
-          <StrictMode>
-            <Overlay open />
-          </StrictMode>
-        }
-      />,
-    );
-    await act(async () => {});
-    expect(pushed.mock.calls.map((call) => call[2])).toEqual([undefined]);
-    expect(go).not.toHaveBeenCalled();
-    view.unmount();
-    await act(async () => {});
-    expect(go.mock.calls).toEqual([[-1]]);
-    pushed.mockRestore();
-    go.mockRestore();
   });
 });

@@ -1,21 +1,18 @@
-// The page head's script, built into index.html by config/head_request.ts: asks the bank for what the start
+// The page head's script, built into index.html by config/app_head.ts: asks the bank for what the start
 // will load, with the client's own address rules, before the app's code has arrived.
 import { moduleDocumentUrl, moduleIndexUrl, questionBankBaseUrl } from '../question_bank/index.ts';
 import { placeOfAddress } from './app_address.ts';
-import { startEarlyRequest, type EarlyRequests } from './early_request.ts';
+import { startEarlyRequest } from './early_request.ts';
 import { preloadBundledRoboto } from './phone_fonts.ts';
 
 // Set by the build: the bundled faces of the first screen's text, as root paths of their built files.
 declare const __FIRST_SCREEN_FONTS__: readonly string[];
 
-const requests: EarlyRequests = {};
-window.quillmarshEarlyRequests = requests;
 try {
   // A link's module is what the reader sees first, so its request leaves first; the list beneath it follows.
   const place = placeOfAddress(window.location.hash);
   if (place.kind !== 'list') {
-    const url = moduleDocumentUrl(questionBankBaseUrl, place.moduleId);
-    requests.module = { ...startEarlyRequest(url), moduleId: place.moduleId };
+    startEarlyRequest(moduleDocumentUrl(questionBankBaseUrl, place.moduleId), place.moduleId);
     // Its code travels beside the reply, so it is in before the reply is; the entry's import() then takes it.
     // The build names the question page's scripts on this script's element, not in its text: the text, and
     // with it the hash that the page's policy (and a host's header) allows it by, stays the same from one
@@ -29,7 +26,7 @@ try {
       document.head.appendChild(link);
     }
   }
-  requests.index = startEarlyRequest(moduleIndexUrl(questionBankBaseUrl));
+  startEarlyRequest(moduleIndexUrl(questionBankBaseUrl));
 } catch {
   // Whatever goes wrong here, the app asks for itself what the head did not.
 }

@@ -99,7 +99,7 @@ interface FaceKeeper {
  * an offline start in the fallback font, so a failure is let go.
  * @example keepLoadedFaces(new Workbox('/sw.js'))
  */
-export function keepLoadedFaces(worker: FaceKeeper, doc: Document = document): void {
+function keepLoadedFaces(worker: FaceKeeper, doc: Document = document): void {
   const named = new Set<string>();
   const nameNew = () => {
     const urls = loadedBundledFaces(doc).filter((url) => !named.has(url));

@@ -101,16 +101,6 @@ describe('setUpLinkOpener', () => {
     expect(activeLinkOpener()).toBe(browserLinkOpener);
   });
 
-  it("picks the browser's system at the first link handed over when nothing set one up", async () => {
-    vi.resetModules();
-    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(UA.androidChrome);
-    const fresh = await import('./link_opener.ts');
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    await expect(fresh.launchUrl('https://www.example.test/')).resolves.toBe(false);
-    expect(open).toHaveBeenCalledWith('about:blank', '_blank');
-    expect(fresh.activeLinkOpener().name).toBe('Android link opener');
-  });
-
   it('fails the real set-up where the browser has no window.open', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const open = Object.getOwnPropertyDescriptor(window, 'open');

@@ -1,7 +1,7 @@
 // Opens outside links in another application: a new browser tab in a plain browser, the
-// platform's opener once a native wrapper swaps one in. The opener of the operating system the app
-// runs on is picked once, when the first link is handed over: only the drawer opens links, so this
-// code comes with the drawer's, not before the list.
+// platform's opener once a native wrapper swaps one in. `registerLinkOpener` runs once, when the
+// drawer's code (the only part that opens links) comes after the list, and picks the opener of the
+// operating system the app runs on.
 
 export type OperatingSystem = 'Android' | 'iOS' | 'Linux' | 'macOS' | 'Windows';
 
@@ -119,12 +119,11 @@ const platformOpeners: Readonly<Record<OperatingSystem, LinkOpener>> = {
 /** Used on systems that are none of the five, and when a system's opener fails to set up. */
 export const browserLinkOpener: LinkOpener = browserOpener('browser link opener');
 
-let active: LinkOpener | undefined;
+let active: LinkOpener = browserLinkOpener;
 
-/** The opener `launchUrl` hands links to: the current system's, set up at the first call. */
+/** The opener `launchUrl` hands links to. */
 export function activeLinkOpener(): LinkOpener {
-  if (active === undefined) setUpLinkOpener(readPlatformHints());
-  return active ?? browserLinkOpener;
+  return active;
 }
 
 /** Sets up the opener for `hints`' system; a failed set-up is logged and start-up goes on. */
@@ -147,7 +146,11 @@ export function setUpLinkOpener(
   }
 }
 
+export function registerLinkOpener(): void {
+  setUpLinkOpener(readPlatformHints());
+}
+
 /** Hands `url` to the link opener for an outside application; see `LinkOpener.launch`. */
 export function launchUrl(url: string): Promise<boolean> {
-  return activeLinkOpener().launch(url);
+  return active.launch(url);
 }

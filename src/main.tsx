@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { registerLinkOpener } from './platform/link_opener.ts';
 import { registerServiceWorker, type UpdateOffer } from './platform/service_worker.ts';
 import { MyApp } from './main/MyApp.tsx';
 
@@ -11,7 +10,6 @@ async function showUpdateOffer(offer: UpdateOffer): Promise<void> {
 }
 
 export function main(): void {
-  registerLinkOpener();
   // Preact's first render takes over the frame already in the page (title bar and indicator) where it
   // matches, so nothing flashes.
   createRoot(document.getElementById('root')!).render(<MyApp />);

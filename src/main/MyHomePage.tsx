@@ -5,6 +5,7 @@ import { useNavigator } from '../platform/navigation.tsx';
 import { PageLayer } from '../ui/PageLayer.tsx';
 import { preloadWhenIdle } from '../platform/preload.ts';
 import { TitleBar, TitleBarButton } from '../ui/TitleBar.tsx';
+import { loadTitleBarTooltipLabel } from '../ui/TitleBarTooltip.tsx';
 import { useLoadOnce } from '../ui/useLoadOnce.ts';
 import { PageList } from '../ui/PageList.tsx';
 import { BankLoaderContext } from '../platform/bank_loader.ts';
@@ -51,6 +52,7 @@ export function MyHomePage({ title }: MyHomePageProps) {
     const steps = [
       () => void loadDetailScreen().then((m) => m.preloadQuestionRowFont()),
       () => void loadHomeDrawer().then(() => setDrawerWanted(true)),
+      () => void loadTitleBarTooltipLabel(),
     ];
     let waits = 0;
     let rowsPainted = false;

@@ -1,6 +1,7 @@
 // Opens outside links in another application: a new browser tab in a plain browser, the
-// platform's opener once a native wrapper swaps one in. `registerLinkOpener` runs once at
-// start-up and picks the opener of the operating system the app runs on.
+// platform's opener once a native wrapper swaps one in. `registerLinkOpener` runs once, when the
+// drawer's code (the only part that opens links) comes after the list, and picks the opener of the
+// operating system the app runs on.
 
 export type OperatingSystem = 'Android' | 'iOS' | 'Linux' | 'macOS' | 'Windows';
 

@@ -1,8 +1,55 @@
+/// <reference types="trusted-types" />
 // The offline worker's code that the page fetches at idle, once the first screen is up, in one chunk: workbox-window,
-// and the page's side of keeping the bundled faces (which a phone with Roboto never loads).
+// the update offer, and the page's side of keeping the bundled faces (which a phone with Roboto never loads).
+import { Workbox } from 'workbox-window';
 import { BUNDLED_ROBOTO } from './phone_fonts.ts';
+import type { UpdateOffer } from './service_worker.ts';
 
-export { Workbox } from 'workbox-window';
+/**
+ * Registers the worker at `url`, offering each new version that waits and keeping the faces the page loaded.
+ * @example await startOfflineWorker('/sw.js', (offer) => showReloadButton(offer.accept))
+ */
+export function startOfflineWorker(
+  url: string | TrustedScriptURL,
+  onUpdateReady: (offer: UpdateOffer) => void,
+): Promise<unknown> {
+  const worker = new Workbox(url, { scope: '/' });
+  watchForUpdates(worker, onUpdateReady, () => window.location.reload());
+  keepLoadedFaces(worker);
+  return worker.register();
+}
+
+/** The part of workbox-window's `Workbox` that the offer needs. */
+export interface WorkerControl {
+  addEventListener(type: 'waiting' | 'controlling', listener: () => void): void;
+  messageSkipWaiting(): void;
+  register(): Promise<unknown>;
+}
+
+/**
+ * Wires the update offer: each time a new worker waits (also one left waiting by an earlier visit),
+ * `onUpdateReady` gets an offer. Only accepting it activates the worker, and only the page that
+ * accepted reloads, once the new worker controls it: another open tab keeps its reader undisturbed.
+ * @example watchForUpdates(new Workbox('/sw.js'), (offer) => showReloadButton(offer.accept), () => location.reload())
+ */
+export function watchForUpdates(
+  worker: WorkerControl,
+  onUpdateReady: (offer: UpdateOffer) => void,
+  reload: () => void,
+): void {
+  let accepted = false;
+  worker.addEventListener('controlling', () => {
+    if (accepted) reload();
+  });
+  worker.addEventListener('waiting', () =>
+    onUpdateReady({
+      accept: () => {
+        accepted = true;
+        worker.messageSkipWaiting();
+      },
+    }),
+  );
+}
 
 // Set by the build from the one place that names the message asking the worker to keep the bundled faces.
 declare const __CACHE_FACES_MESSAGE__: string;
@@ -52,7 +99,7 @@ interface FaceKeeper {
  * an offline start in the fallback font, so a failure is let go.
  * @example keepLoadedFaces(new Workbox('/sw.js'))
  */
-export function keepLoadedFaces(worker: FaceKeeper, doc: Document = document): void {
+function keepLoadedFaces(worker: FaceKeeper, doc: Document = document): void {
   const named = new Set<string>();
   const nameNew = () => {
     const urls = loadedBundledFaces(doc).filter((url) => !named.has(url));

@@ -1,12 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  ServiceWorkerRegistrationError,
-  registerServiceWorker,
-  watchForUpdates,
-  type UpdateOffer,
-  type WorkerControl,
-} from './service_worker.ts';
+import { watchForUpdates, type WorkerControl } from './offline_worker.ts';
+import { ServiceWorkerRegistrationError, registerServiceWorker, type UpdateOffer } from './service_worker.ts';
 
 const register = vi.fn<() => Promise<unknown>>();
 /** The script URL each Workbox was made with. */

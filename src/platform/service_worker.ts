@@ -12,38 +12,6 @@ export interface UpdateOffer {
   accept(): void;
 }
 
-/** The part of workbox-window's `Workbox` that the offer needs. */
-export interface WorkerControl {
-  addEventListener(type: 'waiting' | 'controlling', listener: () => void): void;
-  messageSkipWaiting(): void;
-  register(): Promise<unknown>;
-}
-
-/**
- * Wires the update offer: each time a new worker waits (also one left waiting by an earlier visit),
- * `onUpdateReady` gets an offer. Only accepting it activates the worker, and only the page that
- * accepted reloads, once the new worker controls it: another open tab keeps its reader undisturbed.
- * @example watchForUpdates(new Workbox('/sw.js'), (offer) => showReloadButton(offer.accept), () => location.reload())
- */
-export function watchForUpdates(
-  worker: WorkerControl,
-  onUpdateReady: (offer: UpdateOffer) => void,
-  reload: () => void,
-): void {
-  let accepted = false;
-  worker.addEventListener('controlling', () => {
-    if (accepted) reload();
-  });
-  worker.addEventListener('waiting', () =>
-    onUpdateReady({
-      accept: () => {
-        accepted = true;
-        worker.messageSkipWaiting();
-      },
-    }),
-  );
-}
-
 export class ServiceWorkerRegistrationError extends Error {
   override name = 'ServiceWorkerRegistrationError';
 }
@@ -94,12 +62,7 @@ export function registerServiceWorker(onUpdateReady: (offer: UpdateOffer) => voi
   }
   preloadWhenIdle(() => {
     void import('./offline_worker.ts')
-      .then(({ Workbox, keepLoadedFaces }) => {
-        const worker = new Workbox(url, { scope: '/' });
-        watchForUpdates(worker, onUpdateReady, () => window.location.reload());
-        keepLoadedFaces(worker);
-        return worker.register();
-      })
+      .then(({ startOfflineWorker }) => startOfflineWorker(url, onUpdateReady))
       .catch(warn);
   });
 }

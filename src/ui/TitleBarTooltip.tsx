@@ -1,14 +1,18 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 // The classic title-bar tooltip: a small grey label under the button, shown on hover, on keyboard
 // focus and on a long press. Written here rather than taken from MUI, whose Tooltip brings a full
-// positioning engine into a first visit's bytes for labels that always sit under a title bar.
+// positioning engine into a first visit's bytes for labels that always sit under a title bar. Only
+// the gestures live here; the label's code comes once the list is up (or at the first gesture), as
+// no first screen shows one.
 const HOVER_DELAY = 100;
 const LONG_PRESS = 700;
 const TOUCH_LINGER = 1500;
-const GAP = 14;
-const EDGE = 8;
+
+/** Fetches (once) the label's code. */
+export const loadTitleBarTooltipLabel = () => import('./TitleBarTooltipLabel.tsx');
+
+const TitleBarTooltipLabel = lazy(() => loadTitleBarTooltipLabel().then((m) => ({ default: m.TitleBarTooltipLabel })));
 
 export interface TitleBarTooltipProps {
   title: string;
@@ -16,12 +20,9 @@ export interface TitleBarTooltipProps {
 }
 
 export function TitleBarTooltip({ title, children }: TitleBarTooltipProps) {
-  const id = useId();
   const anchor = useRef<HTMLSpanElement>(null);
-  const label = useRef<HTMLDivElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [open, setOpen] = useState(false);
-  const [place, setPlace] = useState<{ top: number; left: number } | undefined>(undefined);
 
   const later = (ms: number, next: boolean) => {
     clearTimeout(timer.current);
@@ -31,30 +32,9 @@ export function TitleBarTooltip({ title, children }: TitleBarTooltipProps) {
     clearTimeout(timer.current);
     setOpen(next);
   };
+  const close = useCallback(() => now(false), []);
 
   useEffect(() => () => clearTimeout(timer.current), []);
-
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') now(false);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [open]);
-
-  // Placed once it is drawn and its width is known: centred under the button, kept on screen.
-  useLayoutEffect(() => {
-    if (!open || !anchor.current || !label.current) {
-      setPlace(undefined);
-      return;
-    }
-    const button = anchor.current.getBoundingClientRect();
-    const width = label.current.offsetWidth;
-    const centre = button.left + button.width / 2 - width / 2;
-    const left = Math.max(EDGE, Math.min(centre, document.documentElement.clientWidth - width - EDGE));
-    setPlace({ top: button.bottom + GAP, left });
-  }, [open, title]);
 
   return (
     <span
@@ -72,35 +52,11 @@ export function TitleBarTooltip({ title, children }: TitleBarTooltipProps) {
       onClick={() => now(false)}
     >
       {children}
-      {open &&
-        createPortal(
-          <div
-            ref={label}
-            id={id}
-            role="tooltip"
-            style={{
-              position: 'fixed',
-              top: place?.top ?? 0,
-              left: place?.left ?? 0,
-              visibility: place ? 'visible' : 'hidden',
-              zIndex: 1500,
-              pointerEvents: 'none',
-              maxWidth: 300,
-              padding: '4px 8px',
-              borderRadius: 4,
-              backgroundColor: 'rgba(97, 97, 97, 0.92)',
-              color: '#fff',
-              fontFamily: "Roboto, 'Quillmarsh Roboto', Helvetica, Arial, sans-serif",
-              fontSize: '0.6875rem',
-              fontWeight: 500,
-              lineHeight: '1.4em',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {title}
-          </div>,
-          document.body,
-        )}
+      {open && (
+        <Suspense fallback={null}>
+          <TitleBarTooltipLabel title={title} anchor={anchor} onClose={close} />
+        </Suspense>
+      )}
     </span>
   );
 }

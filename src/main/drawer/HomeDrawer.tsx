@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { registerLinkOpener } from '../../platform/link_opener.ts';
 import { preloadFont, preloadImage, preloadWhenIdle } from '../../platform/preload.ts';
 import { openStoreListing } from '../../platform/store_review.ts';
 import type { EdgeSwipe } from '../../ui/edge_swipe.ts';
@@ -8,6 +9,9 @@ import { DrawerAccountHeader, drawerImg } from './DrawerAccountHeader.tsx';
 import { _launchFb } from './launch_fb.ts';
 import { communityLink, groupLink, storeAppId } from './links.ts';
 import './home_drawer.css';
+
+// The drawer opens every outside link, so the system's opener is set up as its code comes in.
+registerLinkOpener();
 
 export interface HomeDrawerProps {
   open: boolean;

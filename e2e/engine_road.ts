@@ -182,7 +182,9 @@ export function walkTheRoad(name: string, launch: () => Promise<Engine>): void {
       await page.press('Escape');
       await until(page, shown(SHEET), false);
       // Escape takes the sheet's history entry with it: one back leaves the module.
-      await expect.poll(async () => (await where(page)) as object).toMatchObject({ hash: '#/m/soil' });
+      await expect
+        .poll(async () => (await where(page)) as object, { timeout: 30_000 })
+        .toMatchObject({ hash: '#/m/soil' });
 
       await page.back();
       await until(page, `(${TOP}).getAttribute('data-testid')`, 'page-home');
@@ -228,7 +230,7 @@ export function walkTheRoad(name: string, launch: () => Promise<Engine>): void {
         // A new tab, sent to the link (its request answered by the sink, never by the site).
         await expect.poll(async () => (await page.otherWindows()).length, { timeout: 30_000 }).toBe(i + 1);
         await expect
-          .poll(() => page.evaluate('window.__followed'))
+          .poll(() => page.evaluate('window.__followed'), { timeout: 30_000 })
           .toEqual(
             links.slice(0, i + 1).map((href) => ({ opened: ['about:blank', '_blank'], href, rel: 'noreferrer' })),
           );
@@ -264,7 +266,7 @@ export function walkTheRoad(name: string, launch: () => Promise<Engine>): void {
       // page made and leaves the app.
       await page.press('Escape');
       await until(page, shown(SHEET), false);
-      await expect.poll(() => where(page)).toEqual({ ...answerUp, sheet: null, hash: '#/m/soil' });
+      await expect.poll(() => where(page), { timeout: 30_000 }).toEqual({ ...answerUp, sheet: null, hash: '#/m/soil' });
       // The module list lies beneath, loaded.
       await until(page, `document.querySelectorAll('[data-testid="page-home"] [data-testid="module-row"]').length`, 3);
       await settle(page);

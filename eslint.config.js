@@ -12,8 +12,10 @@ const CLIENT_DOOR = 'src/question_bank/index.ts';
 // The client's Node-only part: its front door (node/index.ts) and the node:http transport behind it.
 const CLIENT_NODE_FOLDER = 'src/question_bank/node';
 const CLIENT_NODE_DOOR = `${CLIENT_NODE_FOLDER}/index.ts`;
-const NODE_FOLDERS = ['tools', 'scripts', 'bench', 'e2e'];
+// Node's folders: the tools, the scripts, the test support that runs servers and browsers, benchmarks, browser tests.
+const NODE_FOLDERS = ['tools', 'scripts', 'testing', 'bench', 'e2e'];
 
+// The tests beside the app's code, and their jsdom kit.
 const SRC_TESTS = ['src/**/*.test.{ts,tsx}', 'src/testing/**'];
 const NODE_CODE = [
   ...NODE_FOLDERS.map((folder) => `${folder}/**`),
@@ -59,7 +61,7 @@ const appZones = [
   {
     target: APP_TARGETS,
     from: 'src/testing',
-    message: 'src/testing holds test-only helpers: app code never imports it.',
+    message: "src/testing holds the component tests' jsdom kit: app code never imports it.",
   },
   {
     target: APP_TARGETS,
@@ -73,20 +75,42 @@ const nodeCodeZones = [
     target: [...NODE_FOLDERS, 'config'],
     from: 'src/question_bank',
     except: ['./index.ts', './node/index.ts'],
-    message: `Tools, scripts, bench, e2e and config reach the question-bank client only through ${CLIENT_DOOR} or ${CLIENT_NODE_DOOR}.`,
+    message: `Tools, scripts, test support, bench, e2e and config reach the question-bank client only through ${CLIENT_DOOR} or ${CLIENT_NODE_DOOR}.`,
   },
 ];
+
+// Tests beside the app's code take their Node support from testing/ alone.
+const NOT_FOR_SRC_TESTS = NODE_FOLDERS.filter((folder) => folder !== 'testing');
+const srcTestZones = [
+  ...layerZones,
+  {
+    target: 'src',
+    from: NOT_FOR_SRC_TESTS,
+    message: `Code under src/ never imports ${NOT_FOR_SRC_TESTS.map((folder) => `${folder}/`).join(', ')}: a test's Node support is in testing/.`,
+  },
+];
+
+// Servers and child processes belong to testing/ (and the client's Node entry); src/testing is the jsdom kit.
+const SERVERS_AND_PROCESSES = ['child_process', 'cluster', 'dgram', 'http', 'http2', 'https', 'net'];
+const SERVERS_IN_SRC_TESTS = {
+  paths: SERVERS_AND_PROCESSES.flatMap((name) => [name, `node:${name}`]).map((name) => ({
+    name,
+    message: `Tests under src/ start no server or process of their own (${CLIENT_NODE_FOLDER} aside): that is testing/'s.`,
+  })),
+};
 
 const NODE_MODULES_IN_APP = {
   // Both spellings: `node:fs` and the bare `fs`.
   paths: builtinModules.map((name) => ({
     name,
-    message: 'App code runs in the browser: Node modules belong to tools, scripts, bench, e2e and the Node entry.',
+    message:
+      'App code runs in the browser: Node modules belong to tools, scripts, testing, bench, e2e and the Node entry.',
   })),
   patterns: [
     {
       group: ['node:*'],
-      message: 'App code runs in the browser: Node modules belong to tools, scripts, bench, e2e and the Node entry.',
+      message:
+        'App code runs in the browser: Node modules belong to tools, scripts, testing, bench, e2e and the Node entry.',
     },
   ],
 };
@@ -181,7 +205,12 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }],
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: srcTestZones }],
     },
+  },
+  {
+    files: SRC_TESTS,
+    ignores: [`${CLIENT_NODE_FOLDER}/**`],
+    rules: { 'no-restricted-imports': ['error', SERVERS_IN_SRC_TESTS] },
   },
 );

@@ -5,7 +5,13 @@ export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
     test: {
       globals: true,
-      include: ['src/**/*.test.{ts,tsx}', 'config/**/*.test.ts', 'tools/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: [
+        'src/**/*.test.{ts,tsx}',
+        'config/**/*.test.ts',
+        'tools/**/*.test.ts',
+        'scripts/**/*.test.ts',
+        'testing/**/*.test.ts',
+      ],
       environment: 'node',
       // The components' style sheets apply in jsdom, so a component test sees their colours and pictures.
       css: true,

@@ -3,9 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { phoneContext } from '../src/testing/chromium.ts';
-import { FakeBank } from '../src/testing/fake_bank.ts';
-import { startStaticServer, type StaticServer, type StaticServerOptions } from '../src/testing/static_server.ts';
+import { phoneContext } from '../testing/chromium.ts';
+import { FakeBank } from '../testing/fake_bank.ts';
+import { startStaticServer, type StaticServer, type StaticServerOptions } from '../testing/static_server.ts';
 
 const NO_STORE = {
   'Content-Type': 'application/json; charset=utf-8',

@@ -6,8 +6,8 @@
 // Anchor: the heap after a normal load of the same app, in the same run. All are read after a forced garbage
 // collection; the peak while loading is sampled too.
 import type { Browser, CDPSession } from 'playwright-core';
-import { launchChromium } from '../src/testing/chromium.ts';
-import { FakeBank } from '../src/testing/fake_bank.ts';
+import { launchChromium } from '../testing/chromium.ts';
+import { FakeBank } from '../testing/fake_bank.ts';
 import { benchOutDir, buildAndServeApp } from './app_build.ts';
 import { slowPhone } from './phone.ts';
 import { median } from './support.ts';

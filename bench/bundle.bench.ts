@@ -10,7 +10,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../src/testing/chromium.ts';
+import { launchChromium } from '../testing/chromium.ts';
 import { benchOutDir, buildAndServeApp, openFirstVisit, startBenchBank } from './app_build.ts';
 import { CPU_SLOWDOWN, slowPhone } from './phone.ts';
 

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { FakeBank, type Reply } from '../src/testing/fake_bank.ts';
+import { FakeBank, type Reply } from '../testing/fake_bank.ts';
 import { CHECK_MAX_BODY_BYTES } from '../tools/bank/check/options.ts';
 
 const MiB = 1024 * 1024;

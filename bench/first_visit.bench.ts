@@ -12,7 +12,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { phoneContext } from '../src/testing/chromium.ts';
+import { phoneContext } from '../testing/chromium.ts';
 import { benchOutDir, startBenchBank, type BenchBank } from './app_build.ts';
 import { hostedBuild } from './hosted_build.ts';
 import { launchPhoneBrowser, PHONE_FONTS, PHONE_NETWORK, slowDown, type PhoneFonts } from './phone.ts';

@@ -1,8 +1,8 @@
 // The production build served as it is hosted: real nginx with the server block `npm run host` writes.
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { freeLoopbackPort } from '../src/testing/loopback_port.ts';
-import { startNginx, type Nginx } from '../src/testing/nginx.ts';
+import { freeLoopbackPort } from '../testing/loopback_port.ts';
+import { startNginx, type Nginx } from '../testing/nginx.ts';
 import { writeHostConf } from '../tools/host/host.ts';
 import { benchOutDir, buildApp } from './app_build.ts';
 

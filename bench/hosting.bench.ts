@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { TEXT_FILE } from '../config/gzip_copies.ts';
-import { launchChromium } from '../src/testing/chromium.ts';
+import { launchChromium } from '../testing/chromium.ts';
 import { benchOutDir, openFirstVisit, startBenchBank } from './app_build.ts';
 import { hostedBuild } from './hosted_build.ts';
 

@@ -15,11 +15,11 @@ import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Result } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../src/testing/chromium.ts';
-import { startStaticServer } from '../src/testing/static_server.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../testing/chromium.ts';
+import { startStaticServer } from '../testing/static_server.ts';
 import { benchModuleNames, benchOutDir, buildAndServeApp, startBenchBank } from './app_build.ts';
 import { plainStartPage } from './plain_start_page.ts';
-import { phoneFontsEnv } from '../src/testing/phone_fonts.ts';
+import { phoneFontsEnv } from '../testing/phone_device.ts';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const GOAL_SPEED_INDEX_RATIO = 1.15;

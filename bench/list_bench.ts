@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../src/testing/chromium.ts';
+import { launchChromium } from '../testing/chromium.ts';
 import { benchOutDir, buildAndServeApp, startDocumentBank, type BenchBank } from './app_build.ts';
 
 /** Runs of each page, app and plain page interleaved so that both see the same machine load. */

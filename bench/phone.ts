@@ -3,8 +3,8 @@
 // fonts: with Roboto, as an Android phone has it, or without (the browser tests' fontconfig files). Benches
 // that do not name the phone's fonts run without Roboto, as the browser tests do.
 import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from '../src/testing/chromium.ts';
-import type { PhoneFonts } from '../src/testing/phone_fonts.ts';
+import { launchChromium, phoneContext } from '../testing/chromium.ts';
+import type { PhoneFonts } from '../testing/phone_device.ts';
 
 export type { PhoneFonts };
 

@@ -6,7 +6,8 @@
 // cost at most twice as much and show the same first rows.
 import type { Browser } from 'playwright-core';
 import { bytesBody, moduleDocumentFromReply } from '../src/question_bank/node/index.ts';
-import { launchChromium } from '../src/testing/chromium.ts';
+import { launchChromium } from '../testing/chromium.ts';
+import { PHONE_SIZE } from '../testing/phone_device.ts';
 import { benchOutDir, buildAndServeApp, startDocumentBank, type BenchBank } from './app_build.ts';
 import { slowPhone } from './phone.ts';
 import { median } from './support.ts';
@@ -102,7 +103,7 @@ export default async function (): Promise<void> {
     const large = median(samples.large.map((s) => s.ms));
     const rowCounts = (id: keyof typeof SIZES) => [...new Set(samples[id].map((s) => s.rows))].join('/');
     console.log(
-      `reply end → first rows painted, median of ${RUNS} (phone viewport 412×915, replies at ${THROUGHPUT_BYTES_PER_S / 1e6} MB/s)`,
+      `reply end → first rows painted, median of ${RUNS} (phone viewport ${PHONE_SIZE.width}×${PHONE_SIZE.height}, replies at ${THROUGHPUT_BYTES_PER_S / 1e6} MB/s)`,
     );
     console.log(
       `  ${SIZES.small.toLocaleString('en-US').padStart(7)} questions: ${small.toFixed(1).padStart(7)} ms, ${rowCounts('small')} row elements`,

@@ -7,6 +7,7 @@
 // a document), frames dropped over the 5 s run (goal: no more than the plain page's, plus 1 % of the frames for
 // flings), and tasks over 50 ms.
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { PHONE_SIZE } from '../testing/phone_device.ts';
 import { MODULES, RUNS, rowsMounted, traced, withListBench } from './list_bench.ts';
 import { CPU_SLOWDOWN, slowPhone } from './phone.ts';
 import { median } from './support.ts';
@@ -130,7 +131,7 @@ const ms = (n: number) => `${n.toFixed(1).padStart(6)} ms`;
 export default async function (): Promise<void> {
   await withListBench('scroll-dist', async ({ app, browser }) => {
     console.log(
-      `scrolling 1,000 questions at ${CPU_SLOWDOWN}x CPU (412×915, touch), ${RUN_MS / 1000} s per run, median of ${RUNS}`,
+      `scrolling 1,000 questions at ${CPU_SLOWDOWN}x CPU (${PHONE_SIZE.width}×${PHONE_SIZE.height}, touch), ${RUN_MS / 1000} s per run, median of ${RUNS}`,
     );
     for (const gesture of ['wheel', 'touch'] as const) {
       const appRuns: ScrollSample[] = [];

@@ -7,8 +7,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../src/testing/chromium.ts';
-import { startStaticServer } from '../src/testing/static_server.ts';
+import { launchChromium } from '../testing/chromium.ts';
+import { startStaticServer } from '../testing/static_server.ts';
 import { benchOutDir, buildAndServeApp, startDocumentBank } from './app_build.ts';
 import { CPU_SLOWDOWN, slowPhone } from './phone.ts';
 import { median } from './support.ts';

@@ -38,7 +38,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { phoneContext } from '../src/testing/chromium.ts';
+import { phoneContext } from '../testing/chromium.ts';
 import { benchOutDir, buildAndServeApp, startBenchBank } from './app_build.ts';
 import { plainStartPage } from './plain_start_page.ts';
 import { CPU_SLOWDOWN, launchPhoneBrowser, PHONE_FONTS, PHONE_NETWORK, slowDown, type PhoneFonts } from './phone.ts';

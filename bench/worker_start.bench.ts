@@ -6,7 +6,7 @@
 // costs nothing: the two starts come out alike. Each start also says which source the browser's router matched for
 // the page (none: the fetch handler served it). START_RUNS sets the number of runs.
 import type { BrowserContext } from 'playwright-core';
-import { launchChromium, phoneContext } from '../src/testing/chromium.ts';
+import { launchChromium, phoneContext } from '../testing/chromium.ts';
 import { benchOutDir, buildAndServeApp, startBenchBank } from './app_build.ts';
 import { CPU_SLOWDOWN, PHONE_NETWORK, slowDown } from './phone.ts';
 import { median } from './support.ts';

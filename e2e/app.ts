@@ -23,15 +23,30 @@ export const moduleButton = (page: Page, name: string): Locator =>
 export const questionButton = (page: Page, text: string): Locator =>
   detailPage(page).getByRole('button', { name: text, exact: true });
 
+/**
+ * Page-side: an element's text without what is hidden from assistive technology, as a reader's screen reader says
+ * it. It is the source of a function, so that Playwright's page functions and the other engines' driver scripts
+ * share it (the browser tests are type-checked without the DOM).
+ */
+export const SPOKEN_TEXT = `((el) => { const copy = el.cloneNode(true);
+  for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+  return (copy.textContent ?? '').trim(); })`;
+
 /** Rows and placeholders of a list, in document order, as [testid, text] (text hidden from assistive technology left out). */
 export async function listEntries(pageRoot: Locator, rowTestId: string): Promise<[string, string][]> {
-  return pageRoot.locator(`[data-testid="${rowTestId}"], [data-testid="placeholder-row"]`).evaluateAll((elements) =>
-    elements.map((el) => {
-      const copy = el.cloneNode(true);
-      for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
-      return [el.getAttribute('data-testid') ?? '', (copy.textContent ?? '').trim()] as [string, string];
-    }),
-  );
+  // The page's own copy of SPOKEN_TEXT, handed to the page function that reads the list.
+  const spokenText = await pageRoot.page().evaluateHandle<(el: unknown) => string>(SPOKEN_TEXT);
+  try {
+    return await pageRoot
+      .locator(`[data-testid="${rowTestId}"], [data-testid="placeholder-row"]`)
+      .evaluateAll(
+        (elements, textOf) =>
+          elements.map((el) => [el.getAttribute('data-testid') ?? '', textOf(el)] as [string, string]),
+        spokenText,
+      );
+  } finally {
+    await spokenText.dispose();
+  }
 }
 
 /** Resolves when the home list shows rows (the indicator is gone). */

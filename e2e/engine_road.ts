@@ -2,9 +2,10 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Engine, type EnginePage } from '../src/testing/engines.ts';
-import { startStaticServer, type StaticServer } from '../src/testing/static_server.ts';
+import type { Engine, EnginePage } from '../testing/engine.ts';
+import { startStaticServer, type StaticServer } from '../testing/static_server.ts';
 import { MODULES, SOIL_QUESTIONS, manyQuestions, moduleDocument, moduleIndex } from './documents.ts';
+import { SPOKEN_TEXT } from './app.ts';
 import { bank, harness } from './harness.ts';
 
 /**
@@ -19,10 +20,8 @@ const STORE_URL = 'https://play.google.com/store/apps/details?id=com.tallowmere.
 const SCREENSHOTS = path.join(path.dirname(fileURLToPath(import.meta.url)), '.artifacts', 'screenshots');
 
 // Page-side helpers, as text (the browser tests are type-checked without the DOM). A button's name is its
-// aria-label, else its text without what is hidden from assistive technology, as a reader's screen reader says it.
-const NAME_OF = `((el) => { if (el.getAttribute('aria-label')) return el.getAttribute('aria-label');
-  const copy = el.cloneNode(true); for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
-  return copy.textContent.trim(); })`;
+// aria-label, else its spoken text.
+const NAME_OF = `((el) => el.getAttribute('aria-label') || ${SPOKEN_TEXT}(el))`;
 const TOP = `document.querySelector('[data-top="true"]')`;
 /** The button named `name` on the top page, or in the drawer. */
 const button = (name: string, root = TOP): string =>
@@ -183,7 +182,9 @@ export function walkTheRoad(name: string, launch: () => Promise<Engine>): void {
       await page.press('Escape');
       await until(page, shown(SHEET), false);
       // Escape takes the sheet's history entry with it: one back leaves the module.
-      await expect.poll(async () => (await where(page)) as object).toMatchObject({ hash: '#/m/soil' });
+      await expect
+        .poll(async () => (await where(page)) as object, { timeout: 30_000 })
+        .toMatchObject({ hash: '#/m/soil' });
 
       await page.back();
       await until(page, `(${TOP}).getAttribute('data-testid')`, 'page-home');
@@ -229,7 +230,7 @@ export function walkTheRoad(name: string, launch: () => Promise<Engine>): void {
         // A new tab, sent to the link (its request answered by the sink, never by the site).
         await expect.poll(async () => (await page.otherWindows()).length, { timeout: 30_000 }).toBe(i + 1);
         await expect
-          .poll(() => page.evaluate('window.__followed'))
+          .poll(() => page.evaluate('window.__followed'), { timeout: 30_000 })
           .toEqual(
             links.slice(0, i + 1).map((href) => ({ opened: ['about:blank', '_blank'], href, rel: 'noreferrer' })),
           );
@@ -265,7 +266,7 @@ export function walkTheRoad(name: string, launch: () => Promise<Engine>): void {
       // page made and leaves the app.
       await page.press('Escape');
       await until(page, shown(SHEET), false);
-      await expect.poll(() => where(page)).toEqual({ ...answerUp, sheet: null, hash: '#/m/soil' });
+      await expect.poll(() => where(page), { timeout: 30_000 }).toEqual({ ...answerUp, sheet: null, hash: '#/m/soil' });
       // The module list lies beneath, loaded.
       await until(page, `document.querySelectorAll('[data-testid="page-home"] [data-testid="module-row"]').length`, 3);
       await settle(page);

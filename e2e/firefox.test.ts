@@ -1,5 +1,5 @@
 // The candidate's road in Firefox (Debian's Firefox ESR, over WebDriver BiDi).
-import { launchFirefox } from '../src/testing/engines.ts';
+import { launchFirefox } from '../testing/firefox.ts';
 import { walkTheRoad } from './engine_road.ts';
 
 walkTheRoad('Firefox', launchFirefox);

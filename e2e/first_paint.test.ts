@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { homePage, indicatorOf, settle, titleOf, waitForModules } from './app.ts';
-import { phoneContext } from '../src/testing/chromium.ts';
+import { phoneContext } from '../testing/chromium.ts';
 import { moduleIndex } from './documents.ts';
-import { appUrl, bank, harness, openPhone, styleOf } from './harness.ts';
+import { appUrl, bank, harness, openPhone, phoneBrowser, styleOf } from './harness.ts';
 
 /** The screen with the indicator masked (it spins), once the fonts are in. */
 async function stillFrame(page: Page): Promise<Buffer> {
@@ -17,7 +17,9 @@ const WHOLE_PIXELS = 3;
 
 describe('the first frame', () => {
   it('is painted from the page alone, before any script, exactly as the app then draws it', async () => {
-    const context = await harness().browser.newContext({
+    const context = await (
+      await phoneBrowser()
+    ).newContext({
       ...phoneContext(),
       deviceScaleFactor: WHOLE_PIXELS,
       javaScriptEnabled: false,

@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { chromiumPath } from '../src/testing/chromium.ts';
-import { freeLoopbackPort, portIsFree } from '../src/testing/loopback_port.ts';
+import { chromiumPath } from '../testing/chromium.ts';
+import { freeLoopbackPort, portIsFree } from '../testing/loopback_port.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {

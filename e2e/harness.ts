@@ -4,15 +4,17 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type ConsoleMessage, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { isLoopbackHost } from '../config/loopback.ts';
-import { LOOPBACK_ONLY, launchChromium, phoneContext } from '../src/testing/chromium.ts';
-import type { PhoneFonts } from '../src/testing/phone_fonts.ts';
-import { FakeBank } from '../src/testing/fake_bank.ts';
-import { startStaticServer, type StaticServer } from '../src/testing/static_server.ts';
+import { LOOPBACK_ONLY, launchChromium, phoneContext } from '../testing/chromium.ts';
+import type { PhoneFonts } from '../testing/phone_device.ts';
+import { FakeBank } from '../testing/fake_bank.ts';
+import { OUTSIDE_PAGE } from '../testing/outside_sink.ts';
+import { startStaticServer, type StaticServer } from '../testing/static_server.ts';
 
 /**
  * One browser-test file's world: the fake bank on the port the build was baked with, the build served
- * from a loopback port, and one Chromium. `e2e/setup.ts` starts it before each file's tests, resets it
- * after each test and stops it after the file, so a test file only uses it:
+ * from a loopback port, and Chromium once the file opens its first phone (the road in WebKit and Firefox
+ * starts none). `e2e/setup.ts` starts it before each file's tests, resets it after each test and stops it
+ * after the file, so a test file only uses it:
  *
  *   bank().reply('/db', { body: { data: [] } });
  *   const phone = await openPhone();
@@ -27,12 +29,13 @@ export interface Harness {
   bankPort: number;
   distDir: string;
   app: StaticServer;
-  browser: Browser;
-  /** The loopback-only Chromium of sealed phones, launched for the first of them. */
-  sealedBrowser?: Browser;
-  /** The Chromium of phones with Roboto of their own, launched for the first of them. */
-  robotoBrowser?: Browser;
 }
+
+/**
+ * The Chromium a phone opens in: a plain one, the loopback-only one of sealed phones, or the one of phones with
+ * Roboto of their own.
+ */
+export type PhoneBrowser = 'plain' | 'sealed' | 'with Roboto';
 
 export interface OutsideRequest {
   url: string;
@@ -80,6 +83,8 @@ export interface PhoneOptions {
 }
 
 let current: Harness | undefined;
+/** Each Chromium the file has asked for, launched once for the first phone that needs it. */
+const browsers = new Map<PhoneBrowser, Promise<Browser>>();
 const phones = new Set<Phone>();
 let fakeBankWanted = true;
 
@@ -105,9 +110,25 @@ export async function startHarness(): Promise<Harness> {
     await bank.listen(bankPort);
   }
   const app = await startStaticServer(distDir);
-  const browser = await launchChromium();
-  current = { bank, bankPort, distDir, app, browser };
+  current = { bank, bankPort, distDir, app };
   return current;
+}
+
+const LAUNCH: Record<PhoneBrowser, () => Promise<Browser>> = {
+  plain: () => launchChromium(),
+  sealed: () => launchChromium([LOOPBACK_ONLY]),
+  'with Roboto': () => launchChromium([], 'with Roboto'),
+};
+
+/** The file's Chromium of `kind`, launched on the first call. */
+export function phoneBrowser(kind: PhoneBrowser = 'plain'): Promise<Browser> {
+  harness();
+  let browser = browsers.get(kind);
+  if (browser === undefined) {
+    browser = LAUNCH[kind]();
+    browsers.set(kind, browser);
+  }
+  return browser;
 }
 
 export function harness(): Harness {
@@ -128,13 +149,10 @@ export function appUrl(): string {
 
 /** A fresh browser context at a phone's size and density, with touch, and its page. */
 export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
-  const world = harness();
   if (options.sealed && options.fonts === 'with Roboto') throw new Error('A sealed phone has no Roboto of its own');
-  const browser = options.sealed
-    ? (world.sealedBrowser ??= await launchChromium([LOOPBACK_ONLY]))
-    : options.fonts === 'with Roboto'
-      ? (world.robotoBrowser ??= await launchChromium([], 'with Roboto'))
-      : world.browser;
+  const browser = await phoneBrowser(
+    options.sealed ? 'sealed' : options.fonts === 'with Roboto' ? 'with Roboto' : 'plain',
+  );
   const context = await browser.newContext({
     ...phoneContext(options.colorScheme),
     ...(options.deviceScaleFactor === undefined ? {} : { deviceScaleFactor: options.deviceScaleFactor }),
@@ -148,10 +166,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
           url: route.request().url(),
           referer: (await route.request().headerValue('referer')) ?? undefined,
         });
-        await route.fulfill({
-          contentType: 'text/html',
-          body: '<!doctype html><title>Outside</title><p>An outside site</p>',
-        });
+        await route.fulfill({ contentType: 'text/html', body: OUTSIDE_PAGE });
       },
     );
   const page = await context.newPage();
@@ -193,9 +208,12 @@ export async function stopHarness(): Promise<void> {
   const stopping = current;
   current = undefined;
   fakeBankWanted = true;
+  const launched = [...browsers.values()];
+  browsers.clear();
   if (!stopping) return;
   await Promise.all([...phones].map((phone) => phone.close().catch(() => undefined)));
-  await Promise.all([stopping.browser.close(), stopping.sealedBrowser?.close(), stopping.robotoBrowser?.close()]);
+  // A launch that failed has failed its test already: there is nothing of it to close.
+  await Promise.all(launched.map(async (launch) => (await launch.catch(() => undefined))?.close()));
   await Promise.all([stopping.bank?.close(), stopping.app.close()]);
 }
 

@@ -23,9 +23,9 @@ import {
   waitForModules,
 } from './app.ts';
 import { moduleDocument, moduleIndex } from './documents.ts';
-import { freeLoopbackPort } from '../src/testing/loopback_port.ts';
-import { rawGet as nginxGet, startNginx, type Nginx } from '../src/testing/nginx.ts';
-import { startStaticServer } from '../src/testing/static_server.ts';
+import { freeLoopbackPort } from '../testing/loopback_port.ts';
+import { rawGet as nginxGet, startNginx, type Nginx } from '../testing/nginx.ts';
+import { startStaticServer } from '../testing/static_server.ts';
 import { buildAppInto } from './global_setup.ts';
 import { bank, harness, openPhone, screenshot } from './harness.ts';
 

@@ -17,7 +17,7 @@ import {
   waitForModules,
 } from './app.ts';
 import { moduleDocument, moduleIndex } from './documents.ts';
-import { redirect, type Reply } from '../src/testing/fake_bank.ts';
+import { redirect, type Reply } from '../testing/fake_bank.ts';
 import { bank, openPhone, type Phone } from './harness.ts';
 
 async function expectStillLoading(page: Page): Promise<void> {

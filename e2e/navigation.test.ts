@@ -23,7 +23,7 @@ import {
   waitForModules,
 } from './app.ts';
 import { manyModules, moduleDocument, moduleIndex } from './documents.ts';
-import type { Reply } from '../src/testing/fake_bank.ts';
+import type { Reply } from '../testing/fake_bank.ts';
 import { appUrl, bank, boxOf, openPhone, type Phone } from './harness.ts';
 
 async function historyLength(page: Page): Promise<number> {

@@ -19,9 +19,9 @@ import {
   titleOf,
   waitForModules,
 } from './app.ts';
-import { freeLoopbackPort } from '../src/testing/loopback_port.ts';
+import { freeLoopbackPort } from '../testing/loopback_port.ts';
 import { harness, openPhone, screenshot, withoutFakeBank } from './harness.ts';
-import { rawGet as nginxGet, startNginx, type Nginx } from '../src/testing/nginx.ts';
+import { rawGet as nginxGet, startNginx, type Nginx } from '../testing/nginx.ts';
 
 const SAMPLE = fileURLToPath(new URL('../sample-bank', import.meta.url));
 

@@ -17,7 +17,7 @@ import {
 } from './app.ts';
 import { moduleDocument, moduleIndex } from './documents.ts';
 import { appUrl, bank, harness, openPhone, screenshot } from './harness.ts';
-import { startStaticServer, type StaticServer } from '../src/testing/static_server.ts';
+import { startStaticServer, type StaticServer } from '../testing/static_server.ts';
 
 /** Waits until the build's worker is active, then reloads until it controls the page (a first visit is not controlled). */
 async function underWorker(page: Page): Promise<void> {

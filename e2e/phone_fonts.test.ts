@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { homePage, settle, titleOf, waitForModules } from './app.ts';
 import { moduleIndex } from './documents.ts';
 import { appUrl, bank, openPhone, screenshot } from './harness.ts';
-import type { PhoneFonts } from '../src/testing/phone_fonts.ts';
+import type { PhoneFonts } from '../testing/phone_device.ts';
 
 /** The bundled Roboto's built files, by weight. */
 const BUNDLED_FILE = /^\/assets\/roboto-latin-(\d+)-normal-[\w-]+\.woff2?$/;

@@ -11,6 +11,7 @@ import {
   sheetRisen,
   waitForModules,
 } from './app.ts';
+import { PHONE_SIZE } from '../testing/phone_device.ts';
 import { moduleDocument, moduleIndex } from './documents.ts';
 import { appUrl, bank, boxOf, openPhone, screenshot, styleOf } from './harness.ts';
 
@@ -108,9 +109,13 @@ async function textFaults(page: Page, root: string): Promise<string[]> {
  * settings, set before the app is loaded (16 px is 100 %).
  */
 async function phoneWithTextSize(px: number, zoom: number): Promise<Page> {
-  // Page zoom at 200 % leaves a 412 × 915 phone a viewport of half the CSS pixels, each drawn twice as big.
+  // Page zoom at 200 % leaves the phone a viewport of half its CSS pixels, each drawn twice as big.
   const phone = await openPhone({ open: false, deviceScaleFactor: 2.625 * zoom });
-  if (zoom !== 1) await phone.page.setViewportSize({ width: 412 / zoom, height: Math.round(915 / zoom) });
+  if (zoom !== 1)
+    await phone.page.setViewportSize({
+      width: PHONE_SIZE.width / zoom,
+      height: Math.round(PHONE_SIZE.height / zoom),
+    });
   const cdp = await phone.context.newCDPSession(phone.page);
   await cdp.send('Page.enable');
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round((px * 13) / 16) } });
@@ -170,7 +175,7 @@ async function px(locator: Locator, property: string): Promise<number> {
 describe("the reader's text size", () => {
   it.each(scalers)('with $name no text is cut, overlaps another or leaves the screen', async (scaler) => {
     const { scale } = scaler;
-    const screenWidth = 412 / scaler.zoom;
+    const screenWidth = PHONE_SIZE.width / scaler.zoom;
     const redraw = async (page: Page) => {
       await page.evaluate('document.fonts.ready.then(() => undefined)');
       await scaler.redraw?.(page);

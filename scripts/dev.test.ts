@@ -1,7 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freeLoopbackPort } from '../src/testing/loopback_port.ts';
+import { freeLoopbackPort } from '../testing/loopback_port.ts';
 
 const script = fileURLToPath(new URL('./dev.ts', import.meta.url));
 let child: ChildProcess | undefined;

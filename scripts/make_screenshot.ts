@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
-import { LOOPBACK_ONLY, launchChromium, phoneContext } from '../src/testing/chromium.ts';
+import { LOOPBACK_ONLY, launchChromium, phoneContext } from '../testing/chromium.ts';
 import { startBankServer } from '../tools/bank/server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

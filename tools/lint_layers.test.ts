@@ -93,34 +93,72 @@ describe('lint holds the layers', () => {
       file: 'tools/bank/fixture.ts',
       code: "export * from '../../src/question_bank/json_reader.ts';",
       message:
-        'Tools, scripts, bench, e2e and config reach the question-bank client only through src/question_bank/index.ts or src/question_bank/node/index.ts.',
+        'Tools, scripts, test support, bench, e2e and config reach the question-bank client only through src/question_bank/index.ts or src/question_bank/node/index.ts.',
     },
     {
       file: 'e2e/fixture.test.ts',
       code: "export * from '../src/question_bank/decode.ts';",
       message:
-        'Tools, scripts, bench, e2e and config reach the question-bank client only through src/question_bank/index.ts or src/question_bank/node/index.ts.',
+        'Tools, scripts, test support, bench, e2e and config reach the question-bank client only through src/question_bank/index.ts or src/question_bank/node/index.ts.',
+    },
+    {
+      file: 'testing/fixture.ts',
+      code: "export * from '../src/question_bank/node/transport.ts';",
+      message:
+        'Tools, scripts, test support, bench, e2e and config reach the question-bank client only through src/question_bank/index.ts or src/question_bank/node/index.ts.',
     },
     // Test helpers and Node code stay out of the app.
     {
       file: 'src/ui/fixture.ts',
-      code: "export * from '../testing/fake_bank.ts';",
-      message: 'src/testing holds test-only helpers: app code never imports it.',
+      code: "export * from '../testing/page_test_kit.tsx';",
+      message: "src/testing holds the component tests' jsdom kit: app code never imports it.",
     },
     {
       file: 'src/main/fixture.ts',
       code: "export * from '../../tools/bank/server.ts';",
-      message: 'App code runs in the browser and never imports tools/, scripts/, bench/, e2e/: they run under Node.',
+      message:
+        'App code runs in the browser and never imports tools/, scripts/, testing/, bench/, e2e/: they run under Node.',
+    },
+    {
+      file: 'src/platform/fixture.ts',
+      code: "export * from '../../testing/fake_bank.ts';",
+      message:
+        'App code runs in the browser and never imports tools/, scripts/, testing/, bench/, e2e/: they run under Node.',
     },
     {
       file: 'src/ui/fixture.ts',
       code: "import 'node:fs';",
-      message: 'App code runs in the browser: Node modules belong to tools, scripts, bench, e2e and the Node entry.',
+      message:
+        'App code runs in the browser: Node modules belong to tools, scripts, testing, bench, e2e and the Node entry.',
     },
     {
       file: 'src/main.tsx',
       code: "import 'path';",
-      message: 'App code runs in the browser: Node modules belong to tools, scripts, bench, e2e and the Node entry.',
+      message:
+        'App code runs in the browser: Node modules belong to tools, scripts, testing, bench, e2e and the Node entry.',
+    },
+    // Tests beside the app's code take servers, processes and other Node support from testing/ alone.
+    {
+      file: 'src/question_bank/fixture.test.ts',
+      code: "export * from '../../tools/bank/bank_folder.ts';",
+      message: "Code under src/ never imports tools/, scripts/, bench/, e2e/: a test's Node support is in testing/.",
+    },
+    {
+      file: 'src/testing/fixture.ts',
+      code: "export * from '../../scripts/system_deps.ts';",
+      message: "Code under src/ never imports tools/, scripts/, bench/, e2e/: a test's Node support is in testing/.",
+    },
+    {
+      file: 'src/platform/fixture.test.ts',
+      code: "import 'node:http';",
+      message:
+        "Tests under src/ start no server or process of their own (src/question_bank/node aside): that is testing/'s.",
+    },
+    {
+      file: 'src/testing/fixture.ts',
+      code: "import 'child_process';",
+      message:
+        "Tests under src/ start no server or process of their own (src/question_bank/node aside): that is testing/'s.",
     },
     // The client is plain TypeScript.
     {
@@ -193,6 +231,15 @@ describe('lint holds the layers', () => {
     {
       file: 'src/ui/fixture.test.tsx',
       code: "import 'node:fs';\nexport * from '../testing/setup.ts';\nexport * from '../question_bank/json_reader.ts';",
+    },
+    { file: 'src/platform/fixture.test.ts', code: "export * from '../../testing/fake_bank.ts';" },
+    {
+      file: 'src/question_bank/node/fixture.test.ts',
+      code: "import 'node:child_process';\nimport 'node:https';\nexport * from '../../../testing/fake_bank.ts';",
+    },
+    {
+      file: 'testing/fixture.ts',
+      code: "import 'node:http';\nexport * from '../scripts/system_deps.ts';\nexport * from '../src/question_bank/node/index.ts';",
     },
     {
       file: 'tools/bank/fixture.ts',

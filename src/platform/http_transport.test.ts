@@ -1,9 +1,8 @@
-/// <reference types="node" />
 import { afterEach, describe, expect, it } from 'vitest';
 import { TransportError, fetchModuleIndex } from '../question_bank/index.ts';
 import { browserTransport } from './http_transport.ts';
 import { bytesOf } from '../testing/bodies.ts';
-import { FakeBank, type Handler } from '../testing/fake_bank.ts';
+import { FakeBank, type Handler } from '../../testing/fake_bank.ts';
 
 // Node's fetch stands in for the browser's: same options, same Response.
 let server: FakeBank | undefined;

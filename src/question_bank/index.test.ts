@@ -1,4 +1,3 @@
-/// <reference types="node" />
 import { describe, expect, it } from 'vitest';
 import { resolveQuestionBankBaseUrl } from '../../config/question_bank_url.ts';
 import * as client from './index.ts';

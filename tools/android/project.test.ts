@@ -11,7 +11,7 @@ import { main } from './cli.ts';
 import { OFF_MACHINE_STATUS, type GenerateJob } from './generate.ts';
 import { ensureGenerator } from './generator_install.ts';
 import { RECORD_FILE, siteOrigin, versionCode, writeAndroidProject } from './project.ts';
-import { folderSnapshot } from '../../src/testing/folder_snapshot.ts';
+import { folderSnapshot } from '../../testing/folder_snapshot.ts';
 
 const publicDir = fileURLToPath(new URL('../../public', import.meta.url));
 const ORIGIN = 'https://exam.example.org';

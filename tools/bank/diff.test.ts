@@ -4,9 +4,9 @@ import { diffBanks, type DiffReport, type ModuleChange } from './diff.ts';
 import { formatDiff } from './diff_report.ts';
 import { openSide } from './diff_sides.ts';
 import { startBankServer } from './server.ts';
-import { runBankCli } from '../../src/testing/bank_cli.ts';
-import { FakeBank, type Reply } from '../../src/testing/fake_bank.ts';
-import { makeBankFolder, removeFolder, VALID_FILES } from '../../src/testing/bank_folder.ts';
+import { runBankCli } from './bank_cli.ts';
+import { FakeBank, type Reply } from '../../testing/fake_bank.ts';
+import { makeBankFolder, removeFolder, VALID_FILES } from './bank_folder.ts';
 
 const fake = new FakeBank();
 const folders: string[] = [];

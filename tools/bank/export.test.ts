@@ -8,8 +8,8 @@ import { MANIFEST_FILE } from './export_manifest.ts';
 import { BankFolderError } from './issues.ts';
 import { NGINX_MARK } from './nginx.ts';
 import { startBankServer } from './server.ts';
-import { makeBankFolder, removeFolder, VALID_FILES } from '../../src/testing/bank_folder.ts';
-import { folderSnapshot } from '../../src/testing/folder_snapshot.ts';
+import { makeBankFolder, removeFolder, VALID_FILES } from './bank_folder.ts';
+import { folderSnapshot } from '../../testing/folder_snapshot.ts';
 
 const made: string[] = [];
 afterEach(async () => {

@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { loadBankFolder, readBankFolder } from './folder.ts';
 import { BankFolderError, formatIssue } from './issues.ts';
-import { makeBankFolder, removeFolder, VALID_FILES } from '../../src/testing/bank_folder.ts';
+import { makeBankFolder, removeFolder, VALID_FILES } from './bank_folder.ts';
 
 const made: string[] = [];
 afterEach(async () => {

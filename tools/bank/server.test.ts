@@ -7,7 +7,7 @@ import { BankFolderError } from './issues.ts';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { acceptsGzip, PortInUseError, startBankServer, type BankServer } from './server.ts';
-import { makeBankFolder, removeFolder } from '../../src/testing/bank_folder.ts';
+import { makeBankFolder, removeFolder } from './bank_folder.ts';
 
 const cleanup: (() => Promise<void>)[] = [];
 afterEach(async () => {

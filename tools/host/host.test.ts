@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { main } from './cli.ts';
 import { builtPolicy, HostRefusedError, HostUsageError, writeHostConf } from './host.ts';
 import { headerPolicy, HOST_MARK } from './server_block.ts';
-import { folderSnapshot } from '../../src/testing/folder_snapshot.ts';
+import { folderSnapshot } from '../../testing/folder_snapshot.ts';
 
 const POLICY = "default-src 'none'; script-src 'self'; connect-src https://bank.example.org";
 const page = (policy = POLICY) =>

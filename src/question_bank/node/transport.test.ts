@@ -1,4 +1,3 @@
-/// <reference types="node" />
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
@@ -17,7 +16,7 @@ import {
   fetchModuleDocument,
   fetchModuleIndex,
 } from './index.ts';
-import { FakeBank, redirect, type Handler, type Reply } from '../../testing/fake_bank.ts';
+import { FakeBank, redirect, type Handler, type Reply } from '../../../testing/fake_bank.ts';
 import { bytesOf } from '../../testing/bodies.ts';
 
 const INDEX = '{"data": [{"id": 12, "moduleName": "Café"}]}';

@@ -6,8 +6,8 @@ import { BROWSER_ACCEPT_ENCODING } from './load.ts';
 import { formatReport } from './report.ts';
 import { DEFAULT_ORIGIN } from './options.ts';
 import { terminalJson } from '../terminal_text.ts';
-import { runBankCli } from '../../../src/testing/bank_cli.ts';
-import { FakeBank, redirect, type Reply } from '../../../src/testing/fake_bank.ts';
+import { runBankCli } from '../bank_cli.ts';
+import { FakeBank, redirect, type Reply } from '../../../testing/fake_bank.ts';
 
 const fake = new FakeBank();
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 // The one Chromium set-up the browser tests and the benchmarks share: where the browser is, how it
 // starts in this closed network, and the phone it plays.
 import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
-import { findChromium } from '../../scripts/system_deps.ts';
-import { phoneFontsEnv, type PhoneFonts } from './phone_fonts.ts';
+import { findChromium } from '../scripts/system_deps.ts';
+import { PHONE_SIZE, phoneFontsEnv, type PhoneFonts } from './phone_device.ts';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -20,13 +20,11 @@ export const CHROMIUM_ARGS = [
  */
 export const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
 
-const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
-
 /** A mid-size Android phone: its size and density, touch, US English. */
 export function phoneContext(colorScheme: BrowserContextOptions['colorScheme'] = 'light'): BrowserContextOptions {
   return {
-    viewport: PHONE_VIEWPORT,
-    screen: PHONE_VIEWPORT,
+    viewport: PHONE_SIZE,
+    screen: PHONE_SIZE,
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,

@@ -5,7 +5,7 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findNginx } from '../../scripts/system_deps.ts';
+import { findNginx } from '../scripts/system_deps.ts';
 
 /** nginx on PATH or in /usr/sbin (`npm test` installs it first when it can). */
 function nginxExecutable(): string {

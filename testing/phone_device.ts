@@ -1,5 +1,8 @@
-// The fonts of the phone the browser tests and the benchmarks play, in every engine they drive.
+// The phone the browser tests and the benchmarks play, in every engine they drive: its size and its fonts.
 import { fileURLToPath } from 'node:url';
+
+/** A mid-size Android phone's viewport, in CSS pixels. */
+export const PHONE_SIZE = { width: 412, height: 915 } as const;
 
 /**
  * Whether the phone has Roboto of its own (every Android phone does) or not: the browser sees the machine's fonts

@@ -1,4 +1,3 @@
-/// <reference types="node" />
 // Loopback ports for tests that start a server of their own, or start one in another process.
 import net from 'node:net';
 

@@ -1,7 +1,7 @@
 // `npm run android -- <dist> <out-dir> --origin https://<host>`: write the Android project of the store app.
 import { readFile } from 'node:fs/promises';
-import { parseArgs } from 'node:util';
-import { terminalLines, terminalSafe } from '../bank/terminal_text.ts';
+import { terminalLines } from '../bank/terminal_text.ts';
+import { commandFailure, readCommandLine } from '../command_line.ts';
 import { AndroidRefusedError, AndroidUsageError, writeAndroidProject } from './project.ts';
 
 const USAGE = 'usage: npm run android -- <dist> <out-dir> --origin https://<host>';
@@ -12,25 +12,9 @@ const USAGE = 'usage: npm run android -- <dist> <out-dir> --origin https://<host
  * @example process.exitCode = await main(['dist', 'android', '--origin', 'https://exam.example.org'])
  */
 export async function main(argv: readonly string[]): Promise<number> {
-  const fail = (message: string, status: number): number => {
-    process.stderr.write(`android: ${terminalSafe(message)}\n`);
-    return status;
-  };
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: [...argv],
-      options: { origin: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
-      allowPositionals: true,
-      strict: true,
-    });
-  } catch (error) {
-    return fail(`${error instanceof Error ? error.message : String(error)} (${USAGE})`, 2);
-  }
-  if (parsed.values.help === true) {
-    process.stdout.write(`${USAGE}\n`);
-    return 0;
-  }
+  const fail = (message: string, status: number): number => commandFailure('android', message, status);
+  const parsed = readCommandLine('android', USAGE, argv, { origin: { type: 'string' } });
+  if (typeof parsed === 'number') return parsed;
   const [dist, out] = parsed.positionals;
   const { origin } = parsed.values;
   if (parsed.positionals.length !== 2 || dist === undefined || out === undefined || origin === undefined)

@@ -1,7 +1,7 @@
 // `npm run host -- <dist> <conf-file> [--listen PORT|ADDR:PORT] [--android-fingerprint SHA-256]...`: write the nginx
 // server block for a build.
-import { parseArgs } from 'node:util';
-import { terminalLines, terminalSafe } from '../bank/terminal_text.ts';
+import { terminalLines } from '../bank/terminal_text.ts';
+import { commandFailure, readCommandLine } from '../command_line.ts';
 import { HostRefusedError, HostUsageError, writeHostConf } from './host.ts';
 
 const USAGE = 'usage: npm run host -- <dist> <conf-file> [--listen PORT|ADDR:PORT] [--android-fingerprint SHA-256]...';
@@ -12,29 +12,12 @@ const USAGE = 'usage: npm run host -- <dist> <conf-file> [--listen PORT|ADDR:POR
  * @example process.exitCode = await main(['dist', '/etc/nginx/sites-enabled/quillmarsh'])
  */
 export async function main(argv: readonly string[]): Promise<number> {
-  const fail = (message: string, status: number): number => {
-    process.stderr.write(`host: ${terminalSafe(message)}\n`);
-    return status;
-  };
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: [...argv],
-      options: {
-        listen: { type: 'string' },
-        'android-fingerprint': { type: 'string', multiple: true },
-        help: { type: 'boolean', short: 'h' },
-      },
-      allowPositionals: true,
-      strict: true,
-    });
-  } catch (error) {
-    return fail(`${error instanceof Error ? error.message : String(error)} (${USAGE})`, 2);
-  }
-  if (parsed.values.help === true) {
-    process.stdout.write(`${USAGE}\n`);
-    return 0;
-  }
+  const fail = (message: string, status: number): number => commandFailure('host', message, status);
+  const parsed = readCommandLine('host', USAGE, argv, {
+    listen: { type: 'string' },
+    'android-fingerprint': { type: 'string', multiple: true },
+  });
+  if (typeof parsed === 'number') return parsed;
   const [dist, conf] = parsed.positionals;
   if (parsed.positionals.length !== 2 || dist === undefined || conf === undefined)
     return fail(`expected <dist> and <conf-file> (${USAGE})`, 2);
